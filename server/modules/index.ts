@@ -1,0 +1,8 @@
+import type { Router } from '../http';
+import type { ServerState } from '../state';
+
+/** A part of the stand-in server: registers its routes on the router. */
+export type ServerModule = (router: Router, state: ServerState) => void;
+
+// Each area of the stand-in registers its routes here, one line each.
+export const modules: ServerModule[] = [];
