@@ -1,0 +1,63 @@
+/**
+ * The app's file storage, one interface over three back ends: Capacitor Filesystem on a phone, the origin-private file
+ * system in a browser, `node:fs` under a temp folder in tests. Paths are "/"-separated and absolute within the store
+ * ("/cache/0cc1...", "/formal/formal_20261221101010123.mp4"); the device service creates the top-level directories.
+ * Big files are streamed through `openRead`/`openWrite`, never read whole.
+ */
+export interface FileInfo {
+  /** Base name. */
+  name: string;
+  /** Full store path. */
+  path: string;
+  /** Size in bytes (0 for directories). */
+  size: number;
+  isDirectory: boolean;
+  /** Last modification, milliseconds since the epoch (0 when unknown). */
+  mtime: number;
+}
+
+/** A sink for a streamed write; nothing is visible under the target path before `close` resolves. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file. */
+  close(): Promise<void>;
+  /** Drops what was written. */
+  abort(): Promise<void>;
+}
+
+export interface FileStore {
+  exists(path: string): Promise<boolean>;
+  /** Undefined when nothing is there. */
+  stat(path: string): Promise<FileInfo | undefined>;
+  /** Creates the directory and its parents; an existing one is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Direct entries of a directory (not recursive); an empty list when it does not exist. */
+  list(dir: string): Promise<FileInfo[]>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Whole content: small files only. */
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Streams the content in chunks. */
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** Streams a new content into `path` (created or replaced on close). */
+  openWrite(path: string): Promise<FileWriter>;
+  /** Moves a file or directory, replacing a file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with everything in it; nothing there is fine. */
+  remove(path: string): Promise<void>;
+  /** An address a media element or `fetch` can load the file from. */
+  url(path: string): Promise<string>;
+}
+
+/** Joins store path segments with "/", collapsing repeated separators. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  return ('/' + joined).replace(/\/+/g, '/').replace(/(.)\/$/, '$1');
+}
+
+/** The last segment of a store path. */
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
