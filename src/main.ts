@@ -1,3 +1,31 @@
-import { createApp, h } from 'vue';
+// The device service first: it defines its start-up base class before anything else can reach it.
+import { System } from './services/system/system';
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { weaveAspects } from './inject';
+import { AppPages } from './pages/pages';
+import { installPlatformNavigation } from './platform/route_platform';
+import { RouteStack } from './platform/route_stack';
+import { Services } from './services/services';
+import { onAppLocaleChange } from './services/system/ui_host';
+import { TranslationService } from './translations/translation_service';
 
-createApp({ render: () => h('div', { id: 'boot' }, '正在加载..') }).mount('#app');
+/**
+ * The application root, built once every service is ready: the event log's aspects, the locale, the route table,
+ * the platform's back key and life-cycle, then the first screen.
+ */
+function openRoot(): void {
+  weaveAspects();
+  onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));
+  TranslationService.updateLocale(Services.system.locale);
+  // The app always runs in Chinese (China), whatever was stored.
+  void Services.system.changeLocale();
+  RouteStack.shared.register(AppPages.pages);
+  installPlatformNavigation(RouteStack.shared);
+  void RouteStack.shared.offAllNamed('/login');
+}
+
+const app = createApp(App);
+void System.run({ app, root: openRoot });
+app.mount('#app');

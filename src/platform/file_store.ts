@@ -37,6 +37,8 @@ export interface FileStore {
   writeText(path: string, text: string): Promise<void>;
   /** Whole content: small files only. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** `length` bytes from `offset` (fewer at the end of the file); for random access into big files (archives). */
+  readRange?(path: string, offset: number, length: number): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Streams the content in chunks. */
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;
@@ -60,4 +62,19 @@ export function joinPath(...parts: string[]): string {
 export function baseName(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** The segments of a store path with "." and ".." resolved; a path that climbs above the root is refused. */
+export function storePathSegments(path: string): string[] {
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (out.length === 0) throw new Error(`路径超出存储目录: ${path}`);
+      out.pop();
+    } else {
+      out.push(part);
+    }
+  }
+  return out;
 }

@@ -1,5 +1,23 @@
-/** Abstract or concrete class used as a registry key. */
-export type ServiceType<T> = abstract new (...args: never[]) => T;
+import { Constant } from '@/constants';
+import { OauthApi } from '@/data/oauth_api';
+import { BaseRepository, RepositoryImpl } from '@/data/repository';
+import { ExamWorker } from '@/services/exam_worker';
+import { LogCollectService } from '@/services/log_collect_service';
+import { PlatformBatteryReader } from '@/platform/device';
+import { AudioSession } from '@/platform/device_audio_session';
+import { System } from '@/services/system/system';
+import { Phonestate } from 'phonestate';
+import { QxAlilog } from 'qxalilog';
+import { qxbugly } from 'qxbugly';
+
+/** A class used as a registry key (abstract ones and ones with a private constructor included). */
+export type ServiceType<T> = { readonly prototype: T; readonly name: string };
+
+/** One step of the start-up sequence: creates, awaits and registers one service (or initialises one plug-in). */
+export interface StartupStep {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
 
 /**
  * The application's service registry: one instance per type, created once by the start-up sequence and kept until
@@ -7,6 +25,22 @@ export type ServiceType<T> = abstract new (...args: never[]) => T;
  */
 export class Services {
   private static readonly registry = new Map<unknown, unknown>();
+
+  /**
+   * The start-up sequence, strictly in this order, each step awaited before the next one starts. Adding a service
+   * is one line at its place.
+   */
+  static readonly startupSteps: readonly StartupStep[] = [
+    { name: 'ExamWorker', run: async () => Services.put(ExamWorker, await ExamWorker.init()) },
+    { name: 'System', run: async () => Services.put(System, await new System(new PlatformBatteryReader()).init()) },
+    { name: 'BaseRepository', run: async () => Services.put(BaseRepository, new RepositoryImpl()) },
+    { name: 'AudioSession', run: async () => Services.put(AudioSession, new AudioSession()) },
+    // [startup step: Rtc] the real-time room service (`Rtc.init`) goes here when it lands, with its `Services.rtc` getter.
+    { name: 'LogCollectService', run: async () => Services.put(LogCollectService, await new LogCollectService().init()) },
+    { name: 'Phonestate', run: () => Phonestate.init() },
+    { name: 'bugreport', run: () => Services._initBugreport() },
+    { name: 'httpApi', run: () => Services._initHttpApi() },
+  ];
 
   static put<T>(type: ServiceType<T>, service: T): T {
     Services.registry.set(type, service);
@@ -25,5 +59,78 @@ export class Services {
   /** Forgets every service (tests only). */
   static clear(): void {
     Services.registry.clear();
+  }
+
+  static get worker(): ExamWorker {
+    return Services.find(ExamWorker);
+  }
+
+  static get log(): LogCollectService {
+    return Services.find(LogCollectService);
+  }
+
+  static get system(): System {
+    return Services.find(System);
+  }
+
+  static get audioSession(): AudioSession {
+    return Services.find(AudioSession);
+  }
+
+  static get repository(): BaseRepository {
+    return Services.find(BaseRepository);
+  }
+
+  /** Creates and registers the services, one after another; a failing step stops the sequence and rejects. */
+  static async init(steps: readonly StartupStep[] = Services.startupSteps): Promise<void> {
+    for (const step of steps) {
+      try {
+        await step.run();
+      } catch (error) {
+        console.error(`[startup] ${step.name} failed; start-up stops here`);
+        throw error;
+      }
+    }
+  }
+
+  /** Starts the crash reporter and names this phone in its reports; neither failure stops start-up. */
+  static async _initBugreport(): Promise<void> {
+    try {
+      await qxbugly.initBugly();
+    } catch (error) {
+      console.error('[startup] initBugly failed', error);
+    }
+    try {
+      await qxbugly.setUserId(Services.deviceSerial() ?? 'sn_init_error');
+    } catch (error) {
+      console.error('[startup] setUserId failed', error);
+    }
+  }
+
+  /** Chooses the base address by the stored test flag, then builds the HTTP clients. */
+  static async _initHttpApi(): Promise<void> {
+    if (Services.storedTestFlag()) Constant.urlBase = Constant.testBaseUrl;
+    OauthApi.init();
+  }
+
+  /** Starts a new session source id and hands it to the cloud log. */
+  static async resetSource(): Promise<void> {
+    const source = await Services.restoreSource();
+    await QxAlilog.setPublicParams(source ?? 'source_init_error');
+  }
+
+  // The device service's values used here; they read nothing while the device service is not registered.
+  private static deviceSerial(): string | undefined {
+    return Services.isRegistered(System) ? Services.system.sn : undefined;
+  }
+
+  private static storedTestFlag(): boolean {
+    return Services.isRegistered(System) && Services.system.isTest();
+  }
+
+  private static async restoreSource(): Promise<string | undefined> {
+    if (!Services.isRegistered(System)) return undefined;
+    Services.system.restoreSource();
+    return Services.system.msource;
   }
 }

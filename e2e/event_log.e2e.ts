@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './harness';
+import { SENTINELS, assertNoSecrets, sweepSession } from '../test/secret_sweep';
+
+type Rec = Record<string, string> & { __tags__: Record<string, string> };
+
+let app: AppSession;
+const tokens = new Set<string>();
+
+async function records(): Promise<Rec[]> {
+  const res = await fetch(`${app.server.url}/__test/cloudlog`);
+  return ((await res.json()) as { records: Rec[] }).records;
+}
+
+/** Waits until the cloud log holds records matching `pick` (the web layer sends in batches about once a second). */
+async function recordsOf(pick: (r: Rec) => boolean, count: number): Promise<Rec[]> {
+  await expect.poll(async () => (await records()).filter(pick).length, { timeout: 15000 }).toBeGreaterThanOrEqual(count);
+  // A second look after the next batch window: exactly, not at least.
+  await new Promise((ok) => setTimeout(ok, 1500));
+  return (await records()).filter(pick);
+}
+
+const candidate = { certId: '000000200001010022', stdName: '单校考生', stdMobile: '13800000001', stdId: '10002', examId: 'E20260002' };
+
+beforeAll(async () => {
+  app = await openApp();
+  app.page.on('request', (req) => {
+    const a = req.headers()['a'];
+    if (a) tokens.add(a);
+  });
+});
+afterAll(async () => app?.close());
+
+describe('event log in the browser', () => {
+  it('opening the sign-in screen leaves exactly one page-enter record at the cloud log address', async () => {
+    await expect.poll(() => app.page.getByText('账号登录', { exact: true }).count(), { timeout: 20000 }).toBe(1);
+    const enter = await recordsOf((r) => r.name === 'NAME_PAGE_ENTER' && r.className === 'LoginController', 1);
+    expect(enter).toHaveLength(1);
+    const r = enter[0];
+    expect(r).toMatchObject({ type: 'VIEW_PAGE', functionName: '_internalInit', message: '进入页面:LoginController' });
+    expect(r.seq).toMatch(/^[0-9a-f]{24}$/);
+    expect(r.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(r.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(r.stdId).toBeUndefined();
+    expect(r.__tags__).toMatchObject({ platform: 'Android', version: '2' });
+    expect(r.__tags__.sn).toMatch(/^[0-9a-f]{24}$/);
+    await app.screenshot('event_log_login');
+  });
+
+  it('a notice leaves exactly one record carrying its message', async () => {
+    const page = app.page;
+    await page.getByText('账号登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入证件号码').fill('000000200001010033');
+    await page.getByPlaceholder('请输入姓名').fill('无校考生');
+    await page.getByRole('checkbox').click();
+    await page.getByText('下一步', { exact: true }).click();
+    const notice = page.locator('[data-dialog="notice"]');
+    await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
+    const shown = await notice.locator('.dialog-message').innerText();
+    await app.screenshot('event_log_notice');
+    await notice.getByRole('button', { name: '知道了' }).click();
+    const notices = await recordsOf((r) => r.name === 'NAME_TOAST_NOTICE', 1);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ type: 'TYPE_EXAM', className: 'String', functionName: 'DialogExt|showNotice' });
+    expect(notices[0].message).toContain(shown.trim());
+  });
+
+  it('after sign-in, leaving one screen and opening the next each leave one record stamped with the candidate', async () => {
+    const page = app.page;
+    await page.getByPlaceholder('请输入证件号码').fill(candidate.certId);
+    await page.getByPlaceholder('请输入姓名').fill(candidate.stdName);
+    await page.getByText('下一步', { exact: true }).click();
+    const enter = await recordsOf((r) => r.name === 'NAME_PAGE_ENTER' && r.className === 'ExamListController', 1);
+    expect(enter).toHaveLength(1);
+    expect(enter[0]).toMatchObject({
+      stdId: candidate.stdId,
+      stdName: candidate.stdName,
+      examId: candidate.examId,
+      certId: '**************0022',
+      stdMobile: '138****0001',
+    });
+    const keys = Object.keys(enter[0]).filter((k) => k !== '__tags__');
+    expect(keys.slice(0, 13)).toEqual(['seq', 'time', 'date', 'type', 'name', 'message', 'className', 'functionName', 'certId', 'stdId', 'stdMobile', 'examId', 'stdName']);
+    expect(keys[keys.length - 1]).toBe('id');
+    const exit = await recordsOf((r) => r.name === 'NAME_PAGE_EXIT' && r.className === 'LoginController', 1);
+    expect(exit).toHaveLength(1);
+    await app.screenshot('event_log_exam_list');
+  });
+
+  it('the secret sweep finds no token, ID number or mobile number in any record or console line', async () => {
+    const all = await records();
+    expect(all.length).toBeGreaterThan(3);
+    const secrets: Record<string, string> = { ...SENTINELS, certId: candidate.certId, mobile: candidate.stdMobile, otherCertId: '000000200001010033' };
+    [...tokens].forEach((t, i) => (secrets[`token${i}`] = t));
+    expect(tokens.size).toBeGreaterThan(0);
+    assertNoSecrets(await sweepSession({ serverUrl: app.server.url, consoleLines: app.consoleLines }, secrets));
+    expect(app.pageErrors).toEqual([]);
+  });
+});

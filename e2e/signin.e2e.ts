@@ -1,0 +1,269 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { openApp, type AppSession } from './harness';
+
+// The sign-in road as a candidate walks it, against the stand-in's demo candidates (see the README).
+const SINGLE = { certId: '000000200001010022', name: '单校考生' };
+const DEMO = { certId: '000000200001010011', name: '演示考生' };
+const NONE = { certId: '000000200001010033', name: '无校考生' };
+
+let app: AppSession | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function start(): Promise<AppSession> {
+  app = await openApp();
+  await screen(app.page, '/login').getByText('Version').waitFor();
+  return app;
+}
+
+/** The screen of a route (only the one on top is visible). */
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.qx-route[data-route="${route}"]`);
+}
+
+async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.qx-route').last().getAttribute('data-route');
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.dialog-layer-host');
+}
+
+/** Taps a dialog button by its text and waits for the dialog to go. */
+async function tapDialog(page: Page, text: string): Promise<void> {
+  await dialog(page).getByText(text, { exact: true }).last().click();
+}
+
+async function expectNotice(page: Page, message: string): Promise<void> {
+  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 10000 }).toContain(message);
+}
+
+/** Account mode, the two fields, the privacy box ticked. */
+async function fillAccount(page: Page, who: { certId: string; name: string }, agree = true): Promise<void> {
+  const login = screen(page, '/login');
+  await login.getByText('账号登录').click();
+  await login.locator('input[name="cert_id"]').fill(who.certId);
+  await login.locator('input[name="std_name"]').fill(who.name);
+  if (agree) await login.getByText('您已阅读并同意').click();
+}
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
+}
+
+/** The sign-in requests the page sends, with their form fields. */
+function signInRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith('/login/school.htm')) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await screen(page, '/examList').getByLabel('个人设置').click();
+  await waitForRoute(page, '/settings');
+  await screen(page, '/settings').getByText('退出登录').click();
+  await expectNotice(page, '您确认要退出登录吗?');
+  await tapDialog(page, '确定');
+  await waitForRoute(page, '/login');
+  // The sign-in screen always opens in scan mode.
+  await screen(page, '/login').getByText('账号登录').click();
+}
+
+describe('sign-in road', () => {
+  it('"单校考生" signs in by ID number and name (privacy required) and sees banners and the four groups', async () => {
+    const { page, screenshot } = await start();
+    const login = screen(page, '/login');
+    await expect.poll(() => login.getByText('扫一扫').isVisible()).toBe(true);
+    await screenshot('signin_login_scan');
+
+    await fillAccount(page, SINGLE, false);
+    const next = login.getByRole('button', { name: '下一步' });
+    await expect.poll(() => next.isEnabled()).toBe(true);
+    await screenshot('signin_login_account');
+
+    // Unticked box: the question shows; "取消" leaves everything as it was.
+    await next.click();
+    await expectNotice(page, '您是否已经仔细阅读并同意用户隐私协议?');
+    await screenshot('signin_privacy_confirm');
+    await tapDialog(page, '取消');
+    expect(await topRoute(page)).toBe('/login');
+    expect(await login.locator('.login-privacy-box.checked').count()).toBe(0);
+
+    // "确定" ticks the box and the sign-in goes on.
+    await next.click();
+    await tapDialog(page, '确定');
+    await waitForRoute(page, '/examList');
+    const list = screen(page, '/examList');
+    await list.locator('.exam-banner-img').first().waitFor();
+    await expect.poll(() => list.locator('.group-name').allInnerTexts()).toEqual([
+      '客观题笔试（演示）',
+      '远程监考（演示）',
+      '在线面试（演示）',
+      '录制考试（演示）',
+    ]);
+    expect(await page.locator('.app-bar-title').last().innerText()).toBe('演示大学');
+    expect(await list.getByText('已开放').count()).toBeGreaterThan(0);
+    expect(await list.locator('.exam-chip', { hasText: '模拟考试' }).count()).toBe(4);
+    await page.waitForTimeout(300);
+    await screenshot('signin_exam_list');
+    await list.locator('.exam-list-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+    await screenshot('signin_exam_list_bottom');
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('"演示考生" signs in at each of the three schools by its mode; the second sign-in sends the remembered token first', async () => {
+    const { page, screenshot } = await start();
+    const requests = signInRequests(page);
+
+    // 演示大学: ID number and name.
+    await fillAccount(page, DEMO);
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/schoolList');
+    const schools = screen(page, '/schoolList');
+    await expect.poll(() => schools.locator('.school-name').allInnerTexts()).toEqual(['演示大学', '演示学院', '演示艺术学院']);
+    await screenshot('signin_school_list');
+    await schools.getByText('演示大学').click();
+    await waitForRoute(page, '/examList');
+    expect(requests.map((r) => r.get('oldToken'))).toEqual([null]);
+
+    // Settings: the account and the cache size.
+    await screen(page, '/examList').getByLabel('个人设置').click();
+    await waitForRoute(page, '/settings');
+    const settings = screen(page, '/settings');
+    await expect.poll(() => settings.locator('[data-card="std"]').innerText()).toContain(DEMO.certId);
+    const card = await settings.locator('[data-card="std"]').innerText();
+    expect(card).toContain(DEMO.name);
+    expect(card).toContain('演示大学');
+    expect(card).toContain('13800000000');
+    await expect.poll(() => settings.locator('[data-row="cache"] .settings-value').innerText()).toMatch(/^\d+(\.\d+)?(B|KB|MB|GB)$/);
+    await expect.poll(() => settings.locator('[data-card="app"]').innerText()).toMatch(/可用空间\s*\n?\s*[\d.]+(MB|GB)/);
+    await screenshot('signin_settings');
+
+    // Sign-out returns to the sign-in screen with the form filled in from the stored account.
+    await settings.getByText('退出登录').click();
+    await expectNotice(page, '您确认要退出登录吗?');
+    await tapDialog(page, '确定');
+    await waitForRoute(page, '/login');
+    const login = screen(page, '/login');
+    await login.getByText('账号登录').click();
+    await expect.poll(() => login.locator('input[name="cert_id"]').inputValue()).toBe(DEMO.certId);
+    expect(await login.locator('input[name="std_name"]').inputValue()).toBe(DEMO.name);
+    expect(await login.getByRole('button', { name: '下一步' }).isEnabled()).toBe(true);
+    await screenshot('signin_login_prefilled');
+
+    // Again at 演示大学: the remembered token goes first, as "oldToken", and is accepted.
+    await login.getByText('您已阅读并同意').click();
+    await login.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/schoolList');
+    await screen(page, '/schoolList').getByText('演示大学').click();
+    await waitForRoute(page, '/examList');
+    expect(requests).toHaveLength(2);
+    expect(requests[1].get('oldToken')).toMatch(/.+/);
+    await signOut(page);
+
+    // 演示学院: phone and SMS code, with the count-down; a wrong code shows the server's message.
+    await login.getByText('您已阅读并同意').click();
+    await login.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/schoolList');
+    await screen(page, '/schoolList').getByText('演示学院').click();
+    await waitForRoute(page, '/mobileVerify');
+    const phone = screen(page, '/mobileVerify');
+    await phone.getByText('请验证手机号').waitFor();
+    await screenshot('signin_mobile_verify');
+    await phone.locator('input[name="std_mobile"]').fill('13800000000');
+    await phone.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => phone.getByRole('button', { name: /秒后重新获取$/ }).innerText(), { timeout: 10000 }).toMatch(/^1(20|19|18)秒后重新获取$/);
+    expect(await phone.getByRole('button', { name: /秒后重新获取$/ }).isDisabled()).toBe(true);
+    await page.waitForTimeout(1200);
+    expect(Number((await phone.getByRole('button', { name: /秒后重新获取$/ }).innerText()).replace('秒后重新获取', ''))).toBeLessThan(120);
+    await phone.locator('input[name="code"]').fill('000000');
+    await phone.getByRole('button', { name: '下一步' }).click();
+    await expectNotice(page, '验证码错误');
+    await screenshot('signin_mobile_wrong_code');
+    await tapDialog(page, '知道了');
+    await phone.locator('input[name="code"]').fill('123456');
+    await phone.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    await expect.poll(() => page.locator('.app-bar-title').last().innerText()).toBe('演示学院');
+    await signOut(page);
+
+    // 演示艺术学院: exam number.
+    await login.getByText('您已阅读并同意').click();
+    await login.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/schoolList');
+    await screen(page, '/schoolList').getByText('演示艺术学院').click();
+    await waitForRoute(page, '/examidVerify');
+    const examid = screen(page, '/examidVerify');
+    await examid.getByText('请验证考号').waitFor();
+    expect(await examid.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    await examid.locator('input[name="exam_id"]').fill('E20260001');
+    await screenshot('signin_examid_verify');
+    await examid.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    await expect.poll(() => page.locator('.app-bar-title').last().innerText()).toBe('演示艺术学院');
+    await screenshot('signin_exam_list_examid');
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('"无校考生" is told "你未报考任何学校"; the privacy link opens the web screen', async () => {
+    const { page, screenshot } = await start();
+    await fillAccount(page, NONE);
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await expectNotice(page, '你未报考任何学校');
+    await screenshot('signin_no_school');
+    await tapDialog(page, '知道了');
+    expect(await topRoute(page)).toBe('/login');
+
+    await screen(page, '/login').getByText('《用户隐私协议》').click();
+    await waitForRoute(page, '/webview');
+    const web = screen(page, '/webview');
+    expect(await web.locator('.app-bar-title').innerText()).toBe('用户隐私协议');
+    const frame = web.locator('iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
+    await expect.poll(() => frame.getAttribute('src'), { timeout: 5000 }).toMatch(/\/files\/privacy\.html$/);
+    await expect.poll(() => web.locator('.webview-loading').count(), { timeout: 5000 }).toBe(0);
+    await screenshot('signin_webview_privacy');
+    // The page's own scripts would not run: the frame is sandboxed without allow-scripts.
+    await web.getByLabel('返回').click();
+    await waitForRoute(page, '/login');
+  });
+
+  it('settings from the sign-in screen hide the candidate card and the sign-out button', async () => {
+    const { page, screenshot } = await start();
+    await screen(page, '/login').getByLabel('设置').click();
+    await waitForRoute(page, '/settings');
+    const settings = screen(page, '/settings');
+    await settings.getByText('应用信息').waitFor();
+    expect(await settings.getByText('考生信息').count()).toBe(0);
+    expect(await settings.getByText('退出登录').count()).toBe(0);
+    await expect.poll(() => settings.locator('[data-row="version"] .settings-value').innerText()).not.toBe('NaN');
+    await screenshot('signin_settings_signed_out');
+  });
+
+  it('a 30008 while on the exam list shows "登录过期,请重新登录" and returns to the sign-in screen', async () => {
+    const { page, screenshot, server } = await start();
+    await fillAccount(page, SINGLE);
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    await screen(page, '/examList').locator('.group-name').first().waitFor();
+
+    // The next exam API call answers 30008; opening an exam and coming back reloads the list.
+    await fetch(`${server.url}/__test/exam/expire`, { method: 'POST' });
+    await screen(page, '/examList').locator('.exam-card').first().click();
+    await waitForRoute(page, '/objecticeDetail');
+    await page.locator('.qx-route').last().getByText('返回').click();
+    await expectNotice(page, '登录过期,请重新登录');
+    await screenshot('signin_expired');
+    await tapDialog(page, '知道了');
+    await waitForRoute(page, '/login');
+    await screen(page, '/login').getByText('Version').waitFor();
+    expect(await page.locator('.qx-route').count()).toBe(1);
+  });
+});

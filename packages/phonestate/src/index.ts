@@ -1,0 +1,3 @@
+export * from './definitions';
+export { Phonestate } from './phonestate';
+export { FakePhonestatePlugin } from './fake';

@@ -1,0 +1,64 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PhoneStateEvent, PhoneStateListener, PhonestatePlugin } from './definitions';
+
+let plugin: PhonestatePlugin | undefined;
+
+function channel(): PhonestatePlugin {
+  plugin ??= registerPlugin<PhonestatePlugin>('Phonestate', {
+    web: () => import('./web').then((m) => new m.PhonestateWeb()),
+  });
+  return plugin;
+}
+
+/**
+ * The phone-call monitor: passes each event of the plug-in, unchanged, to the registered listeners in the order they
+ * were added. The channel is subscribed while at least one listener is registered.
+ */
+export class Phonestate {
+  private static listeners: PhoneStateListener[] = [];
+  private static subscription?: Promise<PluginListenerHandle>;
+  /** Which subscription is current: events from an older one (its cancel still on the way) are dropped. */
+  private static generation = 0;
+
+  /** Replaces the plug-in (tests use the fake). Drops the listeners and the subscription of the previous one. */
+  static usePlugin(next: PhonestatePlugin | undefined): void {
+    plugin = next;
+    Phonestate.listeners = [];
+    Phonestate.subscription = undefined;
+    Phonestate.generation++;
+  }
+
+  /** Starts the native monitor; gives its flag. */
+  static async init(): Promise<boolean> {
+    return (await channel().init()).value;
+  }
+
+  static addPhoneStateEventStream(listener: PhoneStateListener): void {
+    if (Phonestate.listeners.includes(listener)) return;
+    if (Phonestate.listeners.length === 0) {
+      const generation = ++Phonestate.generation;
+      Phonestate.subscription = channel().addListener('phoneState', (event) => Phonestate.dispatch(generation, event));
+      // A failed subscription is reported where the app reports unhandled failures.
+      Phonestate.subscription.catch((error: unknown) => console.error('phone state subscription failed', error));
+    }
+    Phonestate.listeners.push(listener);
+  }
+
+  static removePhoneStateEventStream(listener: PhoneStateListener): void {
+    const at = Phonestate.listeners.indexOf(listener);
+    if (at < 0) return;
+    Phonestate.listeners.splice(at, 1);
+    if (Phonestate.listeners.length === 0) {
+      const sub = Phonestate.subscription;
+      Phonestate.subscription = undefined;
+      Phonestate.generation++;
+      void sub?.then((handle) => handle.remove()).catch(() => undefined);
+    }
+  }
+
+  private static dispatch(generation: number, event: PhoneStateEvent): void {
+    // Events that arrive after the last listener left (while the cancel is on its way) reach nobody.
+    if (generation !== Phonestate.generation) return;
+    for (const listener of [...Phonestate.listeners]) listener(event);
+  }
+}

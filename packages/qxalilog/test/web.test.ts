@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type StandInServer } from '../../../server/app';
+import { cloudLogState } from '../../../server/modules/cloud_log';
+import type { AlilogInitOptions } from '../src/definitions';
+import { QxAlilogWeb, trackUrl, type KeyValueStore } from '../src/web';
+
+function memoryStore(): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
+}
+
+const params = { sn: '65f0a1b2c3d4e5f607182930', channel: 'com.example.exam', msource: 'src-1', version: '2' };
+
+function options(endpoint: string): AlilogInitOptions {
+  return { key: 'ak', secret: 'sk', project: 'demo', store: 'tnq-log-store', topic: 'tnq', endpoint, logDir: '/app/log.dat', publicParams: params };
+}
+
+const rec = (n: number) => ({ seq: String(n), message: `m${n}` });
+
+describe('cloud log web layer', () => {
+  let server: StandInServer;
+  let endpoint: string;
+  beforeEach(async () => {
+    server = await startServer({ port: 0, quiet: true });
+    endpoint = `${server.url}/cloudlog/`;
+  });
+  afterEach(() => server.close());
+
+  it('posts the records in order, in batches, in the web-tracking form with the public parameters as tags', async () => {
+    const web = new QxAlilogWeb({ store: memoryStore(), batchSize: 2, batchDelay: 5 });
+    await web.init(options(endpoint));
+    for (let i = 1; i <= 5; i++) await web.log(rec(i));
+    await web.whenIdle();
+    const { batches } = cloudLogState(server.state);
+    expect(batches.map((b) => b.logs.map((r) => r.seq))).toEqual([['1', '2'], ['3', '4'], ['5']]);
+    expect(batches[0]).toMatchObject({ path: 'logstores/tnq-log-store/track', topic: 'tnq', source: params.sn, tags: params });
+  });
+
+  it('answers log at once while the network hangs', async () => {
+    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, fetch: () => new Promise<Response>(() => undefined) });
+    await web.init(options(endpoint));
+    const started = performance.now();
+    await expect(web.log(rec(1))).resolves.toEqual({ value: true });
+    expect(performance.now() - started).toBeLessThan(50);
+    expect(web.pending).toBe(1);
+  });
+
+  it('retries failed sends with a growing pause and delivers each record once', async () => {
+    cloudLogState(server.state).failNext = { count: 3, status: 503 };
+    const seen: number[] = [];
+    const timing = (...a: Parameters<typeof fetch>) => {
+      seen.push(performance.now());
+      return fetch(...a);
+    };
+    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, retryMin: 20, retryMax: 1000, fetch: timing });
+    await web.init(options(endpoint));
+    await web.log(rec(1));
+    await web.log(rec(2));
+    await web.whenIdle();
+    expect(cloudLogState(server.state).batches.flatMap((b) => b.logs.map((r) => r.seq))).toEqual(['1', '2']);
+    const pauses = seen.slice(1).map((t, i) => t - seen[i]);
+    expect(pauses).toHaveLength(3);
+    expect(pauses[1]).toBeGreaterThan(pauses[0]);
+    expect(pauses[2]).toBeGreaterThan(pauses[1]);
+  });
+
+  it('keeps unsent records across a reload and sends them after the next init', async () => {
+    const store = memoryStore();
+    const offline = new QxAlilogWeb({ store, batchDelay: 0, retryMin: 60000, fetch: () => Promise.reject(new TypeError('offline')) });
+    await offline.init(options(endpoint));
+    await offline.log(rec(1));
+    await offline.log(rec(2));
+    await vi.waitFor(() => expect(store.map.get('qxalilog:/app/log.dat')).toContain('"m2"'), { timeout: 2000 });
+    const reloaded = new QxAlilogWeb({ store, batchDelay: 0 });
+    await reloaded.init(options(endpoint));
+    await reloaded.whenIdle();
+    expect(cloudLogState(server.state).batches.flatMap((b) => b.logs.map((r) => r.seq))).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(JSON.parse(store.map.get('qxalilog:/app/log.dat')!).queue).toEqual([]), { timeout: 2000 });
+  });
+
+  it('records keep the public parameters they were logged with', async () => {
+    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 50 });
+    await web.init(options(endpoint));
+    await web.log(rec(1));
+    await web.setPublicParams({ key: 'msource', value: 'src-2' });
+    await web.log(rec(2));
+    await web.whenIdle();
+    const { batches } = cloudLogState(server.state);
+    expect(batches.map((b) => [b.tags.msource, b.logs.map((r) => r.seq)])).toEqual([
+      ['src-1', ['1']],
+      ['src-2', ['2']],
+    ]);
+  });
+
+  it('a batch the service refuses as malformed is dropped and the rest still goes', async () => {
+    cloudLogState(server.state).failNext = { count: 1, status: 400 };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const web = new QxAlilogWeb({ store: memoryStore(), batchSize: 1, batchDelay: 0 });
+    await web.init(options(endpoint));
+    await web.log(rec(1));
+    await web.log(rec(2));
+    await web.whenIdle();
+    expect(cloudLogState(server.state).batches.flatMap((b) => b.logs.map((r) => r.seq))).toEqual(['2']);
+    warn.mockRestore();
+  });
+
+  it('never keeps the access key or secret in its store', async () => {
+    const store = memoryStore();
+    const web = new QxAlilogWeb({ store, batchDelay: 0, fetch: () => Promise.reject(new TypeError('offline')), retryMin: 60000 });
+    await web.init({ ...options(endpoint), key: 'AK-SENTINEL-1', secret: 'SK-SENTINEL-2' });
+    await web.log(rec(1));
+    await vi.waitFor(() => expect(store.map.size).toBe(1), { timeout: 2000 });
+    expect([...store.map.values()].join('')).not.toMatch(/SENTINEL/);
+  });
+
+  it.each([
+    ['/cloudlog/', '/cloudlog/logstores/tnq-log-store/track'],
+    ['http://127.0.0.1:8787/cloudlog', 'http://127.0.0.1:8787/cloudlog/logstores/tnq-log-store/track'],
+    ['cn-hangzhou.log.example.com', 'https://demo.cn-hangzhou.log.example.com/logstores/tnq-log-store/track'],
+  ])('the track address of endpoint %s', (ep, url) => {
+    expect(trackUrl({ endpoint: ep, project: 'demo', store: 'tnq-log-store' })).toBe(url);
+  });
+});

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import type { ExamProgress } from './fixtures/replies';
+
+/** One issued access token. */
+export interface Session {
+  token: string;
+  stdId: number;
+  /** Absent for a second phone's account. */
+  schoolCode: string;
+  expired: boolean;
+}
+
+export interface Recording {
+  recordId: number;
+  stdId: number;
+  groupId: number;
+  timeId: number;
+  mock: boolean;
+  startTime: string;
+  /** Per camera: what the phone announced at start and end. */
+  cameras: Map<number, { fileUrl?: string; serialNumber?: string; model?: string; endTime?: string; fileMd5?: string; fileSize?: number; videoTimes?: number; skipSeconds?: number; uploaded?: boolean }>;
+}
+
+export interface Heartbeat {
+  status: string;
+  macCode: string | null;
+  at: number;
+}
+
+export interface Upload {
+  stdId: number;
+  groupId: number;
+  timeId: number;
+  fileType: string;
+  filename: string;
+  size: number;
+  recordId: number | null;
+  cameraNum: number | null;
+  seq: number | null;
+  at: number;
+}
+
+/** A one-shot fault a test asks for (see "/__test/exam/..."). */
+export interface Fault {
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html';
+  /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
+  path?: string;
+  code?: number;
+  message?: string;
+  ms?: number;
+  status?: number;
+}
+
+/** What one candidate did in one exam. */
+export function emptyProgress(): ExamProgress {
+  return { pledgeSigned: false, checkedIn: false, completed: false, videoUploaded: false, recordings: 0, materialUploaded: false };
+}
+
+/** Everything the exam API keeps per run (candidates' answers, heartbeats, recordings, uploads, tokens). */
+export class ExamState {
+  readonly sessions = new Map<string, Session>();
+  /** stdId + "_" + groupId → pledge signed (the pledge is per group). */
+  readonly pledges = new Set<string>();
+  /** stdId + "_" + timeId → progress. */
+  readonly progress = new Map<string, ExamProgress>();
+  /** stdId + "_" + timeId → writtenId → the saved answer map. */
+  readonly answers = new Map<string, Map<number, Record<string, unknown>>>();
+  /** stdId + "_" + timeId → the handed-in answer list. */
+  readonly handedIn = new Map<string, unknown[]>();
+  /** stdId + "_" + timeId + "_" + cameraNum → last heartbeat. */
+  readonly heartbeats = new Map<string, Heartbeat>();
+  /** stdId + "_" + timeId → queue position polls made. */
+  readonly queuePolls = new Map<string, number>();
+  readonly recordings = new Map<number, Recording>();
+  readonly uploads: Upload[] = [];
+  /** SMS codes sent: phone number → count. */
+  readonly smsSent = new Map<string, number>();
+  /** Pairing codes issued: encrypted text → expiry. */
+  readonly pairingCodes = new Map<string, number>();
+  readonly faults: Fault[] = [];
+  /** Every exam API call in order: path below the prefix, the form fields as sent, the header names in order. */
+  readonly requests: Array<{ prefix: string; path: string; fields: Array<[string, string]>; headerNames: string[] }> = [];
+  nextRecordId = 815;
+
+  issue(stdId: number, schoolCode: string): Session {
+    const session: Session = { token: randomBytes(16).toString('hex'), stdId, schoolCode, expired: false };
+    this.sessions.set(session.token, session);
+    return session;
+  }
+
+  progressOf(stdId: number, timeId: number): ExamProgress {
+    const key = `${stdId}_${timeId}`;
+    let p = this.progress.get(key);
+    if (!p) {
+      p = emptyProgress();
+      this.progress.set(key, p);
+    }
+    return p;
+  }
+
+  answersOf(stdId: number, timeId: number): Map<number, Record<string, unknown>> {
+    const key = `${stdId}_${timeId}`;
+    let a = this.answers.get(key);
+    if (!a) {
+      a = new Map();
+      this.answers.set(key, a);
+    }
+    return a;
+  }
+
+  /** The first fault that applies to `path`, removed from the queue. */
+  takeFault(path: string): Fault | undefined {
+    const i = this.faults.findIndex((f) => f.path === undefined || f.path === path);
+    if (i < 0) return undefined;
+    return this.faults.splice(i, 1)[0];
+  }
+}

@@ -1,0 +1,205 @@
+import { RequestException } from '@/common/request_exception';
+import { VideoRecord } from '@/data/model/video_record';
+import { setVersionStatement, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/sql';
+
+const VERSION_NAME = 'tarnova';
+
+const CREATE_VERSION =
+  'create table if not exists version (version_name varchar(32) primary key not null, version_code integer not null)';
+
+/** The first layout of the recordings table; step 4 drops it. Nothing reads or writes it. */
+const CREATE_VIDEO_RECORD_V1 =
+  'create table if not exists video_record (' +
+  'record_id integer primary key not null, ' +
+  'std_id integer not null, ' +
+  'ly_group_id integer not null, ' +
+  'record_time varchar(64), ' +
+  'video_file_md5 varchar(64), ' +
+  'video_file_size integer, ' +
+  'video_file_times integer, ' +
+  'record_type varchar(32) not null, ' +
+  'photo_md5 varchar(64), ' +
+  'parent_record_id integer, ' +
+  'upload_flag integer not null, ' +
+  'video_file_url varchar(64), ' +
+  'skip_face_secs integer, ' +
+  'skip_prepare_secs integer, ' +
+  'synced integer not null default 0)';
+
+const CREATE_VIDEO_RECORD_V4 =
+  'create table if not exists video_record (' +
+  'record_id integer not null, ' +
+  'std_id integer not null, ' +
+  'group_id integer not null, ' +
+  'time_id integer not null, ' +
+  'start_time varchar(64) not null, ' +
+  'end_time varchar(64), ' +
+  'file_url varchar(256), ' +
+  'file_md5 varchar(64), ' +
+  'file_size integer, ' +
+  'file_times integer, ' +
+  'record_type varchar(32) not null, ' +
+  'photo_url varchar(256), ' +
+  'camera_num integer not null, ' +
+  'upload_status String not null, ' +
+  'skip_secs integer not null, ' +
+  'synced integer not null default 0, ' +
+  'primary key (record_id, camera_num))';
+
+const DROP_VIDEO_RECORD = "DROP TABLE IF EXISTS 'video_record'";
+
+function versionRow(code: number): SqlStatement {
+  return { sql: 'insert or replace into version (version_name, version_code) values (?, ?)', params: [VERSION_NAME, code] };
+}
+
+/**
+ * The migration steps: step N brings a database of version N - 1 to version N. Each inner list is one transaction;
+ * the stored schema version is written inside a step's last transaction, so an interrupted upgrade resumes at the
+ * step that did not commit.
+ */
+export const MIGRATION_STEPS: ReadonlyArray<ReadonlyArray<ReadonlyArray<SqlStatement>>> = [
+  [[{ sql: CREATE_VERSION }, { sql: CREATE_VIDEO_RECORD_V1 }], [versionRow(1)]],
+  [[versionRow(2)]],
+  [[versionRow(3)]],
+  [[{ sql: DROP_VIDEO_RECORD }], [{ sql: CREATE_VIDEO_RECORD_V4 }, versionRow(4)]],
+];
+
+const INSERT_VIDEO_RECORD =
+  'insert or replace into video_record ' +
+  '(record_id, std_id, group_id, time_id, start_time, file_url, photo_url, record_type, camera_num, upload_status, skip_secs) ' +
+  'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const UPDATE_VIDEO_RECORD_COMPLETE =
+  'update or replace video_record set end_time = ?, file_md5 = ?, file_size = ?, file_times = ? ' +
+  'where record_id = ? and camera_num = ?';
+
+const SELECT_VIDEO_RECORD = 'select * from video_record where record_id = ? and camera_num = ?';
+
+function bind(value: string | number | null | undefined): SqlValue {
+  return value ?? null;
+}
+
+function intOrNone(row: SqlRow, column: string): number | null {
+  const v = row[column];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`video_record.${column} 不是整数: ${String(v)}`);
+  return v;
+}
+
+function int(row: SqlRow, column: string): number {
+  const v = intOrNone(row, column);
+  if (v === null) throw new TypeError(`video_record.${column} 为空`);
+  return v;
+}
+
+function textOrNone(row: SqlRow, column: string): string | null {
+  const v = row[column];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new TypeError(`video_record.${column} 不是文本: ${String(v)}`);
+  return v;
+}
+
+/** The local database of recordings: the file "tarnova.db", schema version 4. */
+export class DatabaseProvider {
+  static readonly fileName = 'tarnova.db';
+
+  /** The schema version this program writes. */
+  readonly version = 4;
+
+  private _database?: SqlDatabase;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  /** The open database; reading it before `open` has finished is an error. */
+  get database(): SqlDatabase {
+    if (!this._database) throw new Error('数据库未打开');
+    return this._database;
+  }
+
+  get isOpen(): boolean {
+    return this._database !== undefined;
+  }
+
+  /** Opens the file and brings it to the current schema version, one step after another. */
+  async open(): Promise<void> {
+    try {
+      await this.driver.prepareLocation();
+    } catch (error) {
+      RequestException.handleException(error);
+    }
+    const db = await this.driver.open(DatabaseProvider.fileName);
+    try {
+      const stored = await db.getVersion();
+      // A file written by a newer program keeps its layout: no step runs and nothing is dropped.
+      for (let step = stored + 1; step <= this.version; step++) {
+        const transactions = MIGRATION_STEPS[step - 1]!;
+        for (let i = 0; i < transactions.length; i++) {
+          const statements = [...transactions[i]!];
+          if (i === transactions.length - 1) statements.push(setVersionStatement(step));
+          await db.transaction(statements);
+        }
+      }
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    this._database = db;
+  }
+
+  /** Inserts (or replaces) the row of a recording that has just started; gives the row id. */
+  async insertVideoRecord(record: VideoRecord): Promise<number> {
+    const result = await this.database.run(INSERT_VIDEO_RECORD, [
+      bind(record.recordId),
+      bind(record.stdId),
+      bind(record.groupId),
+      bind(record.timeId),
+      bind(record.startTime),
+      bind(record.fileUrl),
+      bind(record.photoUrl),
+      bind(record.recordType),
+      bind(record.cameraNum),
+      bind(record.uploadStatus),
+      bind(record.skipSeconds),
+    ]);
+    return result.lastId;
+  }
+
+  /** Completes the row of a finished recording; gives the number of rows changed (0 when there is no row). */
+  async updateVideoRecordComplete(record: VideoRecord): Promise<number> {
+    const result = await this.database.run(UPDATE_VIDEO_RECORD_COMPLETE, [
+      bind(record.endTime),
+      bind(record.fileMd5),
+      bind(record.fileSize),
+      bind(record.videoTimes),
+      bind(record.recordId),
+      bind(record.cameraNum),
+    ]);
+    return result.changes;
+  }
+
+  /** The row of one recording and camera, or undefined when there is none. */
+  async getUnSyncVideoRecordById(recordId: number, cameraNum: number): Promise<VideoRecord | undefined> {
+    const rows = await this.database.query(SELECT_VIDEO_RECORD, [recordId, cameraNum]);
+    const row = rows[0];
+    if (!row) return undefined;
+    return new VideoRecord({
+      recordId: int(row, 'record_id'),
+      stdId: intOrNone(row, 'std_id'),
+      groupId: intOrNone(row, 'group_id'),
+      timeId: intOrNone(row, 'time_id'),
+      startTime: textOrNone(row, 'start_time'),
+      endTime: textOrNone(row, 'end_time'),
+      fileUrl: textOrNone(row, 'file_url'),
+      fileMd5: textOrNone(row, 'file_md5'),
+      fileSize: intOrNone(row, 'file_size'),
+      videoTimes: intOrNone(row, 'file_times'),
+      recordType: textOrNone(row, 'record_type'),
+      photoUrl: textOrNone(row, 'photo_url'),
+      cameraNum: intOrNone(row, 'camera_num'),
+      uploadStatus: textOrNone(row, 'upload_status'),
+      skipSeconds: intOrNone(row, 'skip_secs'),
+      serialNumber: null,
+      model: null,
+    });
+  }
+}

@@ -1,0 +1,484 @@
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { Capacitor } from '@capacitor/core';
+import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
+import { Qxalioss } from 'qxalioss';
+import { Constant } from '@/constants';
+import { DialogExt } from '@/common/dialog_ext';
+import { FormatException, HttpTimeoutError, RequestException, type TimeoutKind } from '@/common/request_exception';
+import { Result } from '@/common/result';
+import { Utils } from '@/common/utils';
+import { LoginInfo } from '@/data/model/login_info';
+import { fileStore } from '@/platform/file_store_platform';
+import { RouteStack } from '@/platform/route_stack';
+import { Services } from '@/services/services';
+import { PreferenceKeys } from '@/services/system/preference_keys';
+
+/** Form fields of one call, in the order they are sent; absent values are left out. */
+export type FormMap = Record<string, string | number | boolean | null | undefined>;
+
+/** What `OauthApi.download` reports. */
+export interface DownloadResult {
+  /** The reply's "content-length", -1 when it has none. */
+  size: number;
+  /** Milliseconds from the start of the call to the end of the download. */
+  duration: number;
+  /** The reply's status, -1 when there was no reply. */
+  statusCode: number;
+}
+
+/** Time limits of a client in milliseconds; 0 means none. */
+export interface TimeLimits {
+  connect: number;
+  send: number;
+  receive: number;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const EXPIRED_NOTICE = '登录过期,请重新登录';
+const STS_PATH = 'oss/sts/policy/get.htm';
+
+/**
+ * Wraps an adapter with the three time limits the exam server is used with:
+ *  - connect: no reply within `connect` ms of the start (paused while a body is being uploaded, re-armed after it);
+ *  - send: an upload not finished within `send` ms of its first bytes;
+ *  - receive: no reply bytes for `receive` ms once the reply has started.
+ * A limit that runs out aborts the request and fails it with an `HttpTimeoutError` naming the limit.
+ */
+function timedAdapter(base: AxiosAdapter, limits: () => TimeLimits, useNodeTransport: boolean): AxiosAdapter {
+  return (config: InternalAxiosRequestConfig) =>
+    new Promise<AxiosResponse>((resolve, reject) => {
+      const limit = limits();
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let expired: TimeoutKind | undefined;
+      let uploading = false;
+      let receiving = false;
+      const arm = (kind: TimeoutKind, ms: number) => {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        if (ms > 0) {
+          timer = setTimeout(() => {
+            expired = kind;
+            controller.abort();
+          }, ms);
+        }
+      };
+      const outer = config.signal as AbortSignal | undefined;
+      if (outer) {
+        if (outer.aborted) controller.abort();
+        else outer.addEventListener('abort', () => controller.abort(), { once: true });
+      }
+      const onUpload = config.onUploadProgress;
+      const onDownload = config.onDownloadProgress;
+      const node = useNodeTransport ? nodeTransport() : undefined;
+      if (node && !config.transport) {
+        // Node's HTTP client: the request's own events tell the phases apart without streaming every byte through
+        // progress reporting.
+        config.transport = {
+          request(options: RequestOptions, callback: (res: IncomingMessage) => void): ClientRequest {
+            const req = (options.protocol === 'https:' ? node.https : node.http).request(options, callback);
+            req.on('socket', (socket) => {
+              const sending = () => {
+                if (!receiving) arm('send', limit.send);
+              };
+              if (socket.connecting) socket.once('connect', sending);
+              else sending();
+            });
+            req.on('finish', () => {
+              if (!receiving) arm('connect', limit.connect);
+            });
+            req.on('response', (res: IncomingMessage) => {
+              receiving = true;
+              arm('receive', limit.receive);
+              if (limit.receive > 0) res.on('data', () => timer?.refresh());
+            });
+            return req;
+          },
+        };
+      } else {
+        config.onUploadProgress = (event: AxiosProgressEvent) => {
+          if (!receiving) {
+            if (event.total !== undefined && event.loaded >= event.total) {
+              uploading = false;
+              arm('connect', limit.connect);
+            } else if (!uploading) {
+              uploading = true;
+              arm('send', limit.send);
+            }
+          }
+          onUpload?.(event);
+        };
+        config.onDownloadProgress = (event: AxiosProgressEvent) => {
+          receiving = true;
+          arm('receive', limit.receive);
+          onDownload?.(event);
+        };
+      }
+      config.signal = controller.signal;
+      arm('connect', limit.connect);
+      // The client checks the request's signal once the adapter has settled: it must be the caller's own again, or
+      // a time-out would be reported as a cancel.
+      const done = () => {
+        if (timer !== undefined) clearTimeout(timer);
+        config.signal = outer;
+        config.onUploadProgress = onUpload;
+        config.onDownloadProgress = onDownload;
+      };
+      base(config).then(
+        (response) => {
+          done();
+          resolve(response);
+        },
+        (error: unknown) => {
+          done();
+          if (expired) {
+            reject(new HttpTimeoutError(expired, `${expired} timeout`, AxiosError.ETIMEDOUT, config, (error as AxiosError)?.request));
+          } else {
+            reject(error);
+          }
+        },
+      );
+    });
+}
+
+/** Node's HTTP modules when the API client runs in Node (tests, benchmarks); none in a browser or web view. */
+function nodeTransport(): { http: typeof import('node:http'); https: typeof import('node:https') } | undefined {
+  if (typeof XMLHttpRequest !== 'undefined') return undefined;
+  const proc = (globalThis as { process?: { versions?: { node?: string }; getBuiltinModule?: (id: string) => unknown } }).process;
+  if (!proc?.versions?.node || typeof proc.getBuiltinModule !== 'function') return undefined;
+  return {
+    http: proc.getBuiltinModule('node:http') as typeof import('node:http'),
+    https: proc.getBuiltinModule('node:https') as typeof import('node:https'),
+  };
+}
+
+/** The request path as it may appear in the event log: no query, no fragment. */
+export function logPath(config: InternalAxiosRequestConfig | undefined): string {
+  const url = config?.url ?? '';
+  const cut = url.search(/[?#]/);
+  return cut >= 0 ? url.slice(0, cut) : url;
+}
+
+/** Envelopes the token hook has already decoded, by reply, so a body is parsed once. */
+const decoded = new WeakMap<object, Result>();
+
+/** Adds the platform and token headers and notices an expired sign-in in any reply. */
+export class TokenInterceptor {
+  static readonly logName = 'TokenInterceptor';
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.headers.set('c', OauthApi.platformName());
+    const account = OauthApi.loginInfo;
+    if (account) config.headers.set('a', account.token);
+    return config;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    const body = response.data;
+    if (typeof body === 'string' && body.length > 0) {
+      let result: Result;
+      try {
+        result = Result.fromJson(JSON.parse(body));
+      } catch (e) {
+        // A reply that is not an envelope fails here; the caller sees a transport failure of the kind "other".
+        const handled = RequestException.handleException(unreadable(e), e instanceof Error ? e.stack : undefined);
+        throw new AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
+      }
+      decoded.set(response, result);
+      if (result.errorCode === RequestException.tokenExpiredCode) OauthApi._internalTokenExipred();
+    }
+    return response;
+  }
+}
+
+/** Stamps every request with its send time and reports replies and failures (the event log stands around it). */
+export class LoggingInterceptor {
+  static readonly logName = 'LoggingInterceptor';
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.headers.set('t', String(Date.now()));
+    return config;
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    const data = response.config?.data;
+    if (data !== undefined && data !== null) {
+      const sent = Number(AxiosHeaders.from(response.config.headers).get('t'));
+      const duration = Number.isFinite(sent) ? Date.now() - sent : -1;
+      try {
+        this._showLogDuration({ duration, response });
+      } catch {
+        // Reporting never breaks a call.
+      }
+    }
+    return response;
+  }
+
+  onError(err: unknown): Promise<never> {
+    const passed = Promise.reject(err);
+    try {
+      this._handleResponseError({ err, handler: passed });
+    } catch {
+      // Reporting never breaks a call.
+    }
+    return passed;
+  }
+
+  /** Called with the milliseconds between the send time and the reply; the event log stands around it. */
+  _showLogDuration(named: { duration: number; response: AxiosResponse }): void {
+    void named;
+  }
+
+  /** Called for every failed request; the event log stands around it. */
+  _handleResponseError(named: { err: unknown; handler: Promise<never> }): void {
+    void named;
+  }
+}
+
+function unreadable(error: unknown): unknown {
+  // Parse errors quote the reply; the reply is not written anywhere, the failure gets a fixed message.
+  return error instanceof SyntaxError ? new FormatException('应答不是JSON对象') : error;
+}
+
+/**
+ * The one door to the exam server: an API client that posts forms and unwraps the reply envelope, a download client,
+ * and the current account of the process.
+ */
+export class OauthApi {
+  static readonly logName = 'OauthApi';
+
+  static readonly apiLimits: TimeLimits = { connect: 20000, send: 50000, receive: 20000 };
+  static readonly downloadLimits: TimeLimits = { connect: 20000, send: 50000, receive: 0 };
+
+  private static api: AxiosInstance | undefined;
+  private static downloader: AxiosInstance | undefined;
+  private static current: LoginInfo | null = null;
+  private static expiring: Promise<void> | null = null;
+
+  /** The current account, none before sign-in and after `clean`. */
+  static get loginInfo(): LoginInfo | null {
+    return OauthApi.current;
+  }
+
+  /** The platform name sent as header "c". */
+  static platformName(): string {
+    try {
+      const platform = OauthApi.system()?.platform;
+      if (platform) return platform;
+    } catch {
+      // The device service is not initialised yet: fall through to the platform itself.
+    }
+    return Capacitor.getPlatform() === 'ios' ? 'Ios' : 'Android';
+  }
+
+  /** Builds both clients from the current `Constant.urlBase`, replacing any earlier ones. */
+  static init(): void {
+    const token = new TokenInterceptor();
+    const logging = new LoggingInterceptor();
+    const api = axios.create({
+      baseURL: Constant.urlBase,
+      headers: { 'Content-Type': FORM_TYPE },
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      adapter: timedAdapter(axios.getAdapter(axios.defaults.adapter), () => OauthApi.apiLimits, true),
+    });
+    // Request hooks run last-added first: the token hook ("c", "a") must run before the logging hook ("t").
+    api.interceptors.request.use((c) => logging.onRequest(c));
+    api.interceptors.request.use((c) => token.onRequest(c));
+    api.interceptors.response.use((r) => token.onResponse(r));
+    api.interceptors.response.use(
+      (r) => logging.onResponse(r),
+      (e: unknown) => logging.onError(e),
+    );
+
+    const downloader = axios.create({
+      headers: { 'accept-encoding': '*' },
+      responseType: 'stream',
+      adapter: timedAdapter(axios.getAdapter('fetch'), () => OauthApi.downloadLimits, false),
+    });
+    downloader.interceptors.request.use((c) => logging.onRequest(c));
+    downloader.interceptors.response.use(
+      (r) => logging.onResponse(r),
+      (e: unknown) => logging.onError(e),
+    );
+    OauthApi.api = api;
+    OauthApi.downloader = downloader;
+  }
+
+  /**
+   * Posts `map` as form fields to the base address + `path` and returns the reply envelope when its `success` is true;
+   * otherwise raises the request error for its code.
+   */
+  static async post(path: string, map: FormMap = {}, cancel?: AbortSignal): Promise<Result> {
+    const api = OauthApi.api;
+    if (!api) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
+    const form = new URLSearchParams();
+    for (const [key, value] of Object.entries(map)) {
+      if (value !== undefined && value !== null) form.append(key, String(value));
+    }
+    const response = await api.post<string>(path, form.toString(), { signal: cancel });
+    const body = response?.data;
+    if (typeof body !== 'string' || body.length === 0) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
+    const result = decoded.get(response) ?? Result.fromJson(JSON.parse(body));
+    if (result.success) return result;
+    throw RequestException.codeOrCreate(result.errorCode, result.errorMsg);
+  }
+
+  /** Downloads `url` into the file at `path` (store path) with the download client. */
+  static async download(path: string, url: string): Promise<DownloadResult> {
+    const started = Date.now();
+    const downloader = OauthApi.downloader;
+    if (!downloader) return { size: -1, duration: 0, statusCode: -1 };
+    const response = await downloader.get<unknown>(url);
+    const lengthText = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-length');
+    let size = -1;
+    if (lengthText !== undefined && lengthText !== null && lengthText !== '') {
+      size = Number(lengthText);
+      if (!Number.isInteger(size)) throw new FormatException('content-length 无法读取');
+    }
+    await writeBody(path, response.data);
+    return { size, duration: Date.now() - started, statusCode: response.status };
+  }
+
+  /** Makes `account` current; with `save` it is also stored; storage settings go to the upload plug-in. */
+  static setAccount(account: LoginInfo, save = true): void {
+    OauthApi.current = account;
+    if (save) void OauthApi._saveAccount();
+    const oss = account.ossInfo;
+    if (oss) {
+      try {
+        const done = Qxalioss.initConfig({
+          accessToken: account.token,
+          endpoint: oss.endpoint,
+          stsServer: OauthApi.stsServer(),
+        });
+        void Promise.resolve(done).catch((e: unknown) => RequestException.handleException(e));
+      } catch (e) {
+        RequestException.handleException(e);
+      }
+    }
+  }
+
+  /** The address of the exam server's upload-credential service. */
+  static stsServer(): string {
+    return Constant.urlBase + STS_PATH;
+  }
+
+  /** Stores the current account's map form as JSON, enciphered, under "account". */
+  static async _saveAccount(): Promise<boolean> {
+    const account = OauthApi.current;
+    const system = OauthApi.system();
+    if (!account || !system) return false;
+    return system.putStringCache(PreferenceKeys.account, Utils.encrypt(JSON.stringify(account.toMap())));
+  }
+
+  /** The stored account (to fill in the sign-in form); none when there is none or it cannot be read. */
+  static getAccountFromCache(): LoginInfo | null {
+    const text = OauthApi.system()?.getStringCache(PreferenceKeys.account);
+    if (text === undefined || text === null) return null;
+    try {
+      let map: unknown;
+      try {
+        map = JSON.parse(Utils.decrypted(text));
+      } catch {
+        // Neither the cipher text nor what it deciphers to is ever written out.
+        throw new FormatException('已保存的账户无法读取');
+      }
+      return LoginInfo.fromMap(map);
+    } catch (e) {
+      RequestException.handleException(e);
+      return null;
+    }
+  }
+
+  /** The local sign-out: clears the current account and renews the session source id; the stored copy stays. */
+  static clean(): void {
+    OauthApi.current = null;
+    void Promise.resolve()
+      .then(() => Services.resetSource())
+      .catch((e: unknown) => RequestException.handleException(e));
+  }
+
+  /** A reply said 30008: runs the expiry steps once, however many calls fail at the same time. */
+  static _internalTokenExipred(): void {
+    if (!OauthApi.current || OauthApi.expiring) return;
+    OauthApi.expiring = OauthApi._notifyTokenExpired()
+      .catch((e: unknown) => {
+        RequestException.handleException(e);
+      })
+      .finally(() => {
+        OauthApi.expiring = null;
+      });
+  }
+
+  static _notifyTokenExpired(): Promise<void> {
+    return OauthApi.toLoginPage();
+  }
+
+  /**
+   * Sign-in expiry: while an account is set, shows "登录过期,请重新登录"; once that notice has closed, whether by its
+   * button, a tap beside it or a later dialog replacing it, clears the account and replaces the route stack by "/login".
+   */
+  static async toLoginPage(): Promise<void> {
+    if (!OauthApi.current) return;
+    await DialogExt.showNotice(EXPIRED_NOTICE);
+    OauthApi.clean();
+    // The promise is the new screen's result: it settles only when "/login" closes, so it is not awaited.
+    void RouteStack.offAllNamed('/login');
+  }
+
+  /** Settles when the expiry steps in progress (if any) are done; tests use it. */
+  static whenExpiryDone(): Promise<void> {
+    return OauthApi.expiring ?? Promise.resolve();
+  }
+
+  /** The device service when it is registered (its preference store and platform name). */
+  private static system(): SystemPrefs | undefined {
+    try {
+      return Services.system as SystemPrefs;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** What the HTTP client needs of the device service. */
+interface SystemPrefs {
+  platform: string;
+  getStringCache(key: string): string | undefined | null;
+  putStringCache(key: string, value: string): Promise<boolean>;
+}
+
+async function writeBody(path: string, data: unknown): Promise<void> {
+  const writer = await fileStore().openWrite(path);
+  try {
+    if (data && typeof (data as ReadableStream<Uint8Array>).getReader === 'function') {
+      const reader = (data as ReadableStream<Uint8Array>).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value) await writer.write(value);
+      }
+    } else if (data && typeof (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] === 'function') {
+      for await (const chunk of data as AsyncIterable<Uint8Array>) await writer.write(chunk);
+    } else if (data instanceof ArrayBuffer) {
+      await writer.write(new Uint8Array(data));
+    } else if (data instanceof Uint8Array) {
+      await writer.write(data);
+    } else if (typeof data === 'string') {
+      await writer.write(new TextEncoder().encode(data));
+    }
+    await writer.close();
+  } catch (e) {
+    await writer.abort().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,32 @@
+import { InjectController } from './inject_controller';
+import { InjectError } from './inject_error';
+import { InjectExamList } from './inject_exam_list';
+import { InjectFixRecordUtil } from './inject_fix_record_util';
+import { InjectLogin } from './inject_login';
+import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectSettings } from './inject_settings';
+import { InjectWebview } from './inject_webview';
+import { InjectSystem } from './inject_system';
+import { InjectToast } from './inject_toast';
+import { InjectUpgrade } from './inject_upgrade';
+import { weaveAll, type Aspect, type WeaveReport } from './weave';
+
+/** Every aspect module, woven by `main.ts` before the first screen opens. Add a module with one line. */
+export const aspects: Aspect[] = [
+  InjectController,
+  InjectToast,
+  InjectError,
+  InjectExamList,
+  InjectFixRecordUtil,
+  InjectLoggingInterceptor,
+  InjectSystem,
+  InjectUpgrade,
+  InjectLogin,
+  InjectSettings,
+  InjectWebview,
+];
+
+/** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
+export function weaveAspects(): WeaveReport {
+  return weaveAll(aspects);
+}

@@ -1,0 +1,18 @@
+import { QxGetController } from '@/common/qx_get_controller';
+import { StateMachine, type IState } from '@/common/state_machine';
+import { classNameOf, defineAspect, tx } from './weave';
+
+/** Page entry and exit of every page controller, and every state change of the flows' state machines. */
+export const InjectController = defineAspect('InjectController', (a) => {
+  a.methods(QxGetController, {
+    _internalInit: { type: 'VIEW_PAGE', name: 'NAME_PAGE_ENTER', message: (c) => tx`进入页面:${c.args[0]}` },
+    _internalClose: { type: 'VIEW_PAGE', name: 'NAME_PAGE_EXIT', message: (c) => tx`退出页面:${c.args[0]}` },
+  });
+  a.methods(StateMachine, {
+    _logTrans: {
+      type: 'VIEW_PAGE',
+      name: 'NAME_STATE_CHANGE',
+      message: (c) => `状态控制器从 ${classNameOf(c.args[0] as IState)} 切换到 ${classNameOf(c.args[1] as IState)}`,
+    },
+  });
+});

@@ -1,0 +1,107 @@
+import { ref } from 'vue';
+import { DialogExt } from '@/common/dialog_ext';
+import { RequestException } from '@/common/request_exception';
+import type { School } from '@/data/model/school';
+import { Services } from '@/services/services';
+import { BaseLoginController, LoginType } from '../base_login';
+
+/** Seconds before another SMS code may be requested. */
+export const SMS_COUNT_DOWN_SECONDS = 120;
+export const EMPTY_PHONE_MESSAGE = '手机号不能为空';
+
+/** The phone step of a school whose sign-in mode is "phone": phone number, SMS code with its count-down, sign-in. */
+export class MobileVerifyController extends BaseLoginController {
+  static override logName = 'MobileVerifyController';
+
+  school!: School;
+  certId = '';
+  stdName = '';
+
+  readonly nextEnabled = ref(false);
+  readonly phoneFilled = ref(false);
+  readonly codeFilled = ref(false);
+  /** A count-down is running: the request button is disabled. */
+  readonly countDown = ref(false);
+  readonly remainingSeconds = ref(0);
+  readonly phoneText = ref('');
+  readonly codeText = ref('');
+
+  private smsTimer: ReturnType<typeof setInterval> | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    const args = this.arguments;
+    if (args.school) this.school = args.school as School;
+    if (typeof args.certId === 'string') this.certId = args.certId;
+    if (typeof args.stdName === 'string') this.stdName = args.stdName;
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this._closeSmsSendTimer();
+  }
+
+  async onRequestVerifyCodeClick(): Promise<void> {
+    await this._requestVerifyCode();
+  }
+
+  async _requestVerifyCode(): Promise<void> {
+    if (this.countDown.value) return;
+    let loading = false;
+    try {
+      if (this.phoneText.value === '') throw RequestException.create(1013, EMPTY_PHONE_MESSAGE);
+      DialogExt.showLoading('正在发送..');
+      loading = true;
+      await Services.repository.codeSend({
+        certId: this.certId,
+        phoneNum: this.phoneText.value,
+        schoolCode: this.school.schoolCode,
+        stdName: this.stdName,
+      });
+      loading = false;
+      await DialogExt.closeDialog();
+      this._onSendSmsSuccess();
+    } catch (e) {
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (loading) await DialogExt.closeDialog();
+      void DialogExt.showError(error);
+    }
+  }
+
+  _onSendSmsSuccess(): void {
+    if (this.isClosed) return;
+    this._startSmsSendTimer();
+  }
+
+  _startSmsSendTimer(): void {
+    if (this.countDown.value) return;
+    this.countDown.value = true;
+    if (this.smsTimer !== undefined) clearInterval(this.smsTimer);
+    this.remainingSeconds.value = SMS_COUNT_DOWN_SECONDS;
+    this.smsTimer = setInterval(() => {
+      this.remainingSeconds.value -= 1;
+      if (this.remainingSeconds.value <= 0) this._closeSmsSendTimer();
+    }, 1000);
+  }
+
+  _closeSmsSendTimer(): void {
+    if (this.smsTimer !== undefined) clearInterval(this.smsTimer);
+    this.smsTimer = undefined;
+    this.countDown.value = false;
+  }
+
+  async onNextStepClick(): Promise<void> {
+    await this.login(LoginType.phone, this.school, this.certId, this.stdName, {
+      phoneNum: this.phoneText.value,
+      validCode: this.codeText.value,
+    });
+  }
+
+  checkNextStepEnable(): void {
+    const phone = this.phoneText.value.trim() !== '';
+    const code = this.codeText.value.trim() !== '';
+    this.nextEnabled.value = phone && code;
+    this.phoneFilled.value = phone;
+    this.codeFilled.value = code;
+  }
+}

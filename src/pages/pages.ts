@@ -1,0 +1,97 @@
+import type { PageLoader, RouteDefinition } from '@/platform/route_stack';
+import { NotReadyBinding } from './not_ready/not_ready_controller';
+import { LoginBinding } from './login/login_bindings';
+import { SettingsBinding } from './settings/settings_bindings';
+import { MobileVerifyBinding } from './mobile_verify/mobile_verify_bindings';
+import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
+import { SchoolListBinding } from './school_list/school_list_bindings';
+import { ExamListBinding } from './exam_list/exam_list_bindings';
+import { WebviewBinding } from './webview/webview_bindings';
+
+/** The route names, for callers that prefer a constant to a text. */
+export const AppRoutes = {
+  login: '/login',
+  settings: '/settings',
+  mobileVerify: '/mobileVerify',
+  examidVerify: '/examidVerify',
+  schoolList: '/schoolList',
+  examList: '/examList',
+  webview: '/webview',
+  qrscan: '/qrscan',
+  imagePicker: '/imagePicker',
+  imageEditor: '/imageEditor',
+  imagePreview: '/imagePreview',
+  signature: '/signature',
+  videoPlayer: '/videoPlayer',
+  pdfview: '/pdfview',
+  interviewDetail: '/interviewDetail',
+  interviewExam: '/interviewExam',
+  invigilationDetail: '/invigilationDetail',
+  invigilationExam: '/invigilationExam',
+  recordDetail: '/recordDetail',
+  recordExam: '/recordExam',
+  recordList: '/recordList',
+  recordUpload: '/recordUpload',
+  objecticeDetail: '/objecticeDetail',
+  objecticeExam: '/objecticeExam',
+  dualRtcExam: '/dualRtcExam',
+  dualRecordExam: '/dualRecordExam',
+  dualRecordUpload: '/dualRecordUpload',
+} as const;
+
+export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/** Page of a screen that is not available yet. */
+const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
+
+/**
+ * Argument keys of the routes (each screen reads them from its controller's `arguments`; the route's `defaults`
+ * fill in the optional ones):
+ * - "/settings": hideUserInfo (flag)
+ * - "/mobileVerify", "/examidVerify": school (School), certId, stdName
+ * - "/schoolList": schoolList (School[]), certId, stdName
+ * - "/webview": title (optional), url
+ * - "/qrscan": title, pickPhoto (flag)
+ * - "/imagePicker": maxCount (integer), currentList (paths)
+ * - "/imageEditor": imagePath
+ * - "/imagePreview": filePath, isNetwork (flag)
+ * - "/signature": groupId (integer), groupName
+ * - "/videoPlayer": videoPath, isFile (flag), markPlayed (flag)
+ * - "/pdfview": filePath, title
+ * - the four detail routes and "/recordDetail": group (Group), isMock (flag), exam (Exam)
+ * - the four exam routes and "/recordList": group, isMock, exam, examDetail (ExamDetail)
+ * - "/recordUpload": group, isMock, exam, examDetail, recordDetail (RecordDetail)
+ * - "/dualRtcExam", "/dualRecordExam", "/dualRecordUpload": cameraInfo (CameraInfo), dualLogin (DualLogin)
+ */
+export class AppPages {
+  /** The route table, in its fixed order; one line per route. */
+  static readonly pages: readonly RouteDefinition[] = [
+    { name: '/login', binding: new LoginBinding(), page: () => import('./login/login_page.vue'), replaceStack: true },
+    { name: '/settings', binding: new SettingsBinding(), page: () => import('./settings/settings_page.vue'), defaults: { hideUserInfo: false } },
+    { name: '/mobileVerify', binding: new MobileVerifyBinding(), page: () => import('./mobile_verify/mobile_verify_page.vue') },
+    { name: '/examidVerify', binding: new ExamidVerifyBinding(), page: () => import('./examid_verify/examid_verify_page.vue') },
+    { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
+    { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
+    { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
+    { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/imagePicker', binding: new NotReadyBinding(), page: notReady, defaults: { maxCount: 1, currentList: [] } },
+    { name: '/imageEditor', binding: new NotReadyBinding(), page: notReady },
+    { name: '/imagePreview', binding: new NotReadyBinding(), page: notReady, defaults: { isNetwork: false } },
+    { name: '/signature', binding: new NotReadyBinding(), page: notReady },
+    { name: '/videoPlayer', binding: new NotReadyBinding(), page: notReady, defaults: { isFile: false, markPlayed: false } },
+    { name: '/pdfview', binding: new NotReadyBinding(), page: notReady, defaults: { title: '示范文档' } },
+    { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRecordExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRecordUpload', binding: new NotReadyBinding(), page: notReady },
+  ];
+}

@@ -1,0 +1,48 @@
+/**
+ * The one small SQL interface the app's local database is written against. Back ends: sql.js (browser, persisted in
+ * the file store after every committed change; Node tests) and `@capacitor-community/sqlite` on a phone. Statements
+ * take their values as bound parameters only ("?" placeholders), never spliced into the text.
+ */
+export type SqlValue = number | string | Uint8Array | null;
+
+/** One row of a query, column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlRunResult {
+  /** Rows inserted, updated or deleted by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when nothing was inserted). */
+  lastId: number;
+}
+
+export interface SqlDatabase {
+  /** Runs the statements one after another inside one transaction; all of them or none take effect. */
+  transaction(statements: SqlStatement[]): Promise<void>;
+  /** Runs one statement in a transaction of its own. */
+  run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
+  /** Reads rows. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** The stored schema version (0 for a new file). */
+  getVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Opens database files of one platform. */
+export interface SqlDriver {
+  /** Makes sure the folder that holds the database files exists. */
+  prepareLocation(): Promise<void>;
+  /** Opens (or creates) the database file `name`. */
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** The statement that stores a schema version inside a migration step's transaction. */
+export function setVersionStatement(version: number): SqlStatement {
+  if (!Number.isInteger(version) || version < 0) throw new Error(`invalid schema version: ${version}`);
+  // PRAGMA takes no bound parameters; the value is a checked integer.
+  return { sql: `PRAGMA user_version = ${version}` };
+}

@@ -1,0 +1,137 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { FileStore } from './file_store';
+import { joinPath } from './file_store';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql';
+
+/** Where a sql.js database keeps its file: a folder of the file store. Without one the database lives in memory. */
+export interface SqlJsPersistence {
+  store: FileStore;
+  /** Folder of the database files, e.g. "/databases". */
+  dir: string;
+}
+
+/**
+ * A sql.js database. The whole database lives in memory; with a persistence it is written to the file store after every
+ * committed change (through a temporary file renamed over the old one, so a crash mid-write never leaves half a file).
+ * Statements run strictly one after another.
+ */
+export class SqlJsDatabase implements SqlDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly persist?: (bytes: Uint8Array) => Promise<void>,
+  ) {}
+
+  private serial<T>(job: () => Promise<T> | T): Promise<T> {
+    const next = this.queue.then(() => {
+      if (this.closed) throw new Error('数据库已关闭');
+      return job();
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async save(): Promise<void> {
+    if (this.persist) await this.persist(this.db.export());
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    return this.serial(async () => {
+      this.db.exec('BEGIN');
+      try {
+        for (const s of statements) this.db.run(s.sql, (s.params ?? []) as SqlValue[]);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+      await this.save();
+    });
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
+    return this.serial(async () => {
+      this.db.exec('BEGIN');
+      let changes: number;
+      let lastId: number;
+      try {
+        this.db.run(sql, params);
+        changes = this.db.getRowsModified();
+        lastId = Number(this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0] ?? 0);
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
+      await this.save();
+      return { changes, lastId: changes > 0 ? lastId : 0 };
+    });
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.serial(() => {
+      const stmt = this.db.prepare(sql);
+      try {
+        stmt.bind(params);
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+        return rows;
+      } finally {
+        stmt.free();
+      }
+    });
+  }
+
+  getVersion(): Promise<number> {
+    return this.serial(() => Number(this.db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0));
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => {
+      this.closed = true;
+      this.db.close();
+    });
+  }
+
+  /** The database file's bytes as they stand (tests and fixtures). */
+  exportBytes(): Promise<Uint8Array> {
+    return this.serial(() => this.db.export());
+  }
+}
+
+/** Opens sql.js databases, reading and writing their files through the file store when a persistence is given. */
+export class SqlJsDriver implements SqlDriver {
+  private sql?: Promise<SqlJsStatic>;
+
+  constructor(
+    private readonly load: () => Promise<SqlJsStatic>,
+    private readonly persistence?: SqlJsPersistence,
+  ) {}
+
+  private engine(): Promise<SqlJsStatic> {
+    this.sql ??= this.load();
+    return this.sql;
+  }
+
+  async prepareLocation(): Promise<void> {
+    if (this.persistence) await this.persistence.store.mkdirs(this.persistence.dir);
+  }
+
+  async open(name: string): Promise<SqlJsDatabase> {
+    const SQL = await this.engine();
+    const p = this.persistence;
+    if (!p) return new SqlJsDatabase(new SQL.Database());
+    const path = joinPath(p.dir, name);
+    const tmp = path + '.tmp';
+    // A leftover temporary file is an interrupted save: the file under the real name is the last complete one.
+    await p.store.remove(tmp);
+    const bytes = (await p.store.exists(path)) ? await p.store.readBytes(path) : undefined;
+    const db = new SQL.Database(bytes && bytes.length > 0 ? bytes : undefined);
+    return new SqlJsDatabase(db, async (data) => {
+      await p.store.writeBytes(tmp, data);
+      await p.store.rename(tmp, path);
+    });
+  }
+}

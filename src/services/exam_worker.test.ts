@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { ExamWorker, InlineJobs, type WorkerJobs } from './exam_worker';
+import { NodeFileStore } from '@/platform/file_store_node';
+
+let store: NodeFileStore;
+let worker: ExamWorker;
+beforeEach(async () => {
+  store = await NodeFileStore.temp('worker-test-');
+  worker = await ExamWorker.init({ store, jobs: new InlineJobs() });
+});
+afterEach(async () => {
+  await rm(store.root, { recursive: true, force: true });
+});
+
+describe('caculateFileDigest', () => {
+  it('gives none for a missing file', async () => {
+    expect(await worker.caculateFileDigest('/formal/none.mp4')).toBeUndefined();
+  });
+
+  it('gives the base64 MD5 of no bytes for an empty file', async () => {
+    await store.writeBytes('/formal/empty.mp4', new Uint8Array(0));
+    expect(await worker.caculateFileDigest('/formal/empty.mp4')).toBe('1B2M2Y8AsgTpgAmY7PhCfg==');
+  });
+
+  it('streams a large file to the same digest as a whole-file MD5', async () => {
+    const writer = await store.openWrite('/formal/big.mp4');
+    const whole = createHash('md5');
+    const chunk = new Uint8Array(1 << 20);
+    for (let i = 0; i < 24; i++) {
+      for (let j = 0; j < chunk.length; j += 4096) chunk[j] = (i * 31 + j) & 0xff;
+      await writer.write(chunk.slice());
+      whole.update(chunk);
+    }
+    await writer.close();
+    const digest = await worker.caculateFileDigest('/formal/big.mp4');
+    expect(digest).toBe(whole.digest('base64'));
+    expect(digest).toHaveLength(24);
+  });
+
+  it('gives none for a directory', async () => {
+    await store.mkdirs('/formal/dir');
+    expect(await worker.caculateFileDigest('/formal/dir')).toBeUndefined();
+  });
+});
+
+describe('setPhotoQuality', () => {
+  it('leaves a file that is not an image alone and gives false', async () => {
+    await store.writeText('/images/face.jpg', 'not a picture');
+    expect(await worker.setPhotoQuality('/images/face.jpg')).toBe(false);
+    expect(await store.readText('/images/face.jpg')).toBe('not a picture');
+  });
+
+  it('gives false for a missing photo', async () => {
+    expect(await worker.setPhotoQuality('/images/none.jpg')).toBe(false);
+  });
+
+  const reencoding: WorkerJobs = {
+    warm: async () => undefined,
+    digest: async () => '',
+    jpeg: async (bytes, quality) => (quality === 0.5 ? new Uint8Array([0xff, 0xd8, bytes.length]) : undefined),
+  };
+
+  it('writes the re-encoded photo in its place at quality 50', async () => {
+    const w = await ExamWorker.init({ store, jobs: reencoding });
+    await store.writeBytes('/images/face.jpg', new Uint8Array([1, 2, 3, 4]));
+    expect(await w.setPhotoQuality('/images/face.jpg')).toBe(true);
+    expect([...(await store.readBytes('/images/face.jpg'))]).toEqual([0xff, 0xd8, 4]);
+    expect((await store.list('/images')).map((f) => f.name)).toEqual(['face.jpg']);
+  });
+
+  it('keeps the old photo when writing the new one fails', async () => {
+    const failing = new Proxy(store, {
+      get(target, prop, receiver) {
+        if (prop === 'rename') return () => Promise.reject(new Error('disk full'));
+        const v = Reflect.get(target, prop, receiver) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+    });
+    const w = await ExamWorker.init({ store: failing, jobs: reencoding });
+    await store.writeBytes('/images/face.jpg', new Uint8Array([1, 2, 3, 4]));
+    await expect(w.setPhotoQuality('/images/face.jpg')).rejects.toThrow('disk full');
+    expect([...(await store.readBytes('/images/face.jpg'))]).toEqual([1, 2, 3, 4]);
+    expect(await store.exists('/images/face.jpg.tmp')).toBe(false);
+  });
+});
+
+it('runs jobs one after another', async () => {
+  const order: string[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((ok) => (release = ok));
+  const jobs: WorkerJobs = {
+    warm: async () => undefined,
+    digest: async (stream) => {
+      await stream.cancel();
+      order.push('digest-start');
+      await gate;
+      order.push('digest-end');
+      return 'd';
+    },
+    jpeg: async () => {
+      order.push('jpeg');
+      return undefined;
+    },
+  };
+  const w = await ExamWorker.init({ store, jobs });
+  await store.writeBytes('/a', new Uint8Array([1]));
+  const first = w.caculateFileDigest('/a');
+  const second = w.setPhotoQuality('/a');
+  await new Promise((ok) => setTimeout(ok, 20));
+  expect(order).toEqual(['digest-start']);
+  release();
+  await Promise.all([first, second]);
+  expect(order).toEqual(['digest-start', 'digest-end', 'jpeg']);
+});
+
+describe('the message protocol on a worker thread', () => {
+  it('gives the same digests as the in-process jobs, for empty and multi-chunk files', async () => {
+    const { nodeThreadPort } = await import('./exam_worker_thread');
+    const { WebWorkerJobs } = await import('./exam_worker');
+    const port = nodeThreadPort();
+    try {
+      const threaded = await ExamWorker.init({ store, jobs: new WebWorkerJobs(port) });
+      await store.writeBytes('/e', new Uint8Array(0));
+      const big = new Uint8Array(9 * 1024 * 1024 + 5).map((_, i) => (i * 7) & 0xff);
+      await store.writeBytes('/b', big);
+      expect(await threaded.caculateFileDigest('/e')).toBe('1B2M2Y8AsgTpgAmY7PhCfg==');
+      expect(await threaded.caculateFileDigest('/b')).toBe(createHash('md5').update(big).digest('base64'));
+      expect(await threaded.caculateFileDigest('/none')).toBeUndefined();
+      expect(await threaded.setPhotoQuality('/b')).toBe(false);
+    } finally {
+      await port.stop();
+    }
+  });
+});

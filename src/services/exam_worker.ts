@@ -1,0 +1,221 @@
+import { fileStore } from '@/platform/file_store_platform';
+import type { FileStore } from '@/platform/file_store';
+import { digestStream, encodeJpeg, PHOTO_QUALITY, warmUp } from './exam_worker_jobs';
+import type { WorkerReply, WorkerRequest } from './exam_worker_protocol';
+
+/** What the worker can do; the web build runs it on a module Web Worker, Node runs the same functions in-process. */
+export interface WorkerJobs {
+  warm(): Promise<void>;
+  /** MD5 (base64) of a stream's content. */
+  digest(stream: ReadableStream<Uint8Array>): Promise<string>;
+  /** The image re-encoded as JPEG, or undefined when it cannot be decoded. */
+  jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined>;
+}
+
+/** The jobs run in this thread (Node tests and benchmarks; a platform without workers). */
+export class InlineJobs implements WorkerJobs {
+  warm(): Promise<void> {
+    return warmUp();
+  }
+
+  digest(stream: ReadableStream<Uint8Array>): Promise<string> {
+    return digestStream(stream);
+  }
+
+  jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined> {
+    return encodeJpeg(bytes, quality);
+  }
+}
+
+/** Bytes read per chunk when the store reads ranges: large chunks keep the per-chunk cost small. */
+const RANGE_CHUNK = 2 * 1024 * 1024;
+
+/**
+ * The file as a stream of large chunks read by range, the next one read while the current one is hashed. Falls back to
+ * the store's own stream when it cannot read ranges.
+ */
+export async function openChunked(store: FileStore, path: string, chunk = RANGE_CHUNK): Promise<ReadableStream<Uint8Array>> {
+  const readRange = store.readRange?.bind(store);
+  if (!readRange) return store.openRead(path);
+  let offset = 0;
+  let ended = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (ended) {
+          controller.close();
+          return;
+        }
+        const at = offset;
+        offset += chunk;
+        // Read to the end as it stands now: a short read is the last chunk.
+        const bytes = await readRange(path, at, chunk);
+        if (bytes.length < chunk) ended = true;
+        if (bytes.length > 0) controller.enqueue(bytes);
+        if (ended) controller.close();
+      },
+    },
+    { highWaterMark: 2 },
+  );
+}
+
+/** Chunks of one digest that may be on their way to the worker at once. */
+const DIGEST_WINDOW = 4;
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** A message port to the worker: a module Web Worker in the app, a worker thread in Node tools. */
+export interface WorkerPort {
+  post(message: WorkerRequest, transfer: Transferable[]): void;
+  listen(onReply: (reply: WorkerReply) => void, onError: (error: Error) => void): void;
+}
+
+/** The port of a module Web Worker. */
+export function webWorkerPort(worker: Worker): WorkerPort {
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    listen: (onReply, onError) => {
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => onReply(event.data);
+      worker.onerror = (event: ErrorEvent) => onError(new Error(`后台任务出错: ${event.message}`));
+    },
+  };
+}
+
+/** The jobs on the one background worker, reached through a small request/reply protocol. */
+export class WebWorkerJobs implements WorkerJobs {
+  private nextId = 1;
+  private readonly pending = new Map<number, { ok: (v: WorkerReply & { ok: true }) => void; fail: (e: Error) => void }>();
+
+  constructor(private readonly port: WorkerPort) {
+    port.listen(
+      (reply) => {
+        const waiting = this.pending.get(reply.id);
+        if (!waiting) return;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiting.ok(reply);
+        else waiting.fail(new Error(reply.error));
+      },
+      (error) => {
+        for (const waiting of this.pending.values()) waiting.fail(error);
+        this.pending.clear();
+      },
+    );
+  }
+
+  static start(): WebWorkerJobs {
+    return new WebWorkerJobs(webWorkerPort(new Worker(new URL('./exam_worker.worker.ts', import.meta.url), { type: 'module' })));
+  }
+
+  private call(request: Request, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.pending.set(id, { ok, fail });
+      this.port.post({ ...request, id } as WorkerRequest, transfer);
+    });
+  }
+
+  async warm(): Promise<void> {
+    await this.call({ op: 'warm' });
+  }
+
+  async digest(stream: ReadableStream<Uint8Array>): Promise<string> {
+    const session = Number((await this.call({ op: 'md5Begin' })).value);
+    const reader = stream.getReader();
+    const inFlight = new Set<Promise<unknown>>();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (!value || value.length === 0) continue;
+        // Hand the chunk over without a copy when it owns its whole buffer.
+        const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value : value.slice();
+        const sent = this.call({ op: 'md5Chunk', session, data: own }, [own.buffer as ArrayBuffer]);
+        inFlight.add(sent);
+        void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
+        if (inFlight.size >= DIGEST_WINDOW) await Promise.race(inFlight);
+      }
+      await Promise.all(inFlight);
+      return String((await this.call({ op: 'md5End', session })).value);
+    } catch (error) {
+      await this.call({ op: 'md5Abort', session }).catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  async jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined> {
+    const copy = bytes.slice();
+    const reply = await this.call({ op: 'jpeg', data: copy, quality }, [copy.buffer as ArrayBuffer]);
+    return reply.value instanceof Uint8Array ? reply.value : undefined;
+  }
+}
+
+export interface ExamWorkerOptions {
+  /** The file store the paths refer to (default: the app's store). */
+  store?: FileStore;
+  /** Where the jobs run (default: a module Web Worker where there is one, else in-process). */
+  jobs?: WorkerJobs;
+}
+
+/**
+ * The one background worker: MD5 digests of recordings and the re-encoding of the face photo. Jobs run one after
+ * another; the worker is started and warmed up by `init`, so the first digest does not pay for it.
+ */
+export class ExamWorker {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly jobs: WorkerJobs,
+    private readonly storeOverride?: FileStore,
+  ) {}
+
+  /** Starts the worker, waits until it is warmed up, and gives the service. */
+  static async init(options: ExamWorkerOptions = {}): Promise<ExamWorker> {
+    const jobs = options.jobs ?? (typeof Worker === 'function' ? WebWorkerJobs.start() : new InlineJobs());
+    await jobs.warm();
+    return new ExamWorker(jobs, options.store);
+  }
+
+  private get store(): FileStore {
+    return this.storeOverride ?? fileStore();
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(job);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The MD5 of the file as base64 (24 characters), read as a stream; undefined when the file does not exist. */
+  caculateFileDigest(path: string): Promise<string | undefined> {
+    return this.serial(async () => {
+      const info = await this.store.stat(path);
+      if (!info || info.isDirectory) return undefined;
+      return this.jobs.digest(await openChunked(this.store, path));
+    });
+  }
+
+  /**
+   * Re-encodes the photo as JPEG of quality 50 in its place. False, with the file left alone, when it cannot be
+   * decoded. The new photo is written to a temporary file first and then renamed over the old one, so a failure on the
+   * way never leaves the candidate without a photo.
+   */
+  setPhotoQuality(path: string): Promise<boolean> {
+    return this.serial(async () => {
+      if (!(await this.store.exists(path))) return false;
+      const encoded = await this.jobs.jpeg(await this.store.readBytes(path), PHOTO_QUALITY);
+      if (!encoded) return false;
+      const tmp = path + '.tmp';
+      try {
+        await this.store.writeBytes(tmp, encoded);
+        await this.store.rename(tmp, path);
+      } catch (error) {
+        await this.store.remove(tmp).catch(() => undefined);
+        throw error;
+      }
+      return true;
+    });
+  }
+}

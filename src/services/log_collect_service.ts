@@ -1,0 +1,234 @@
+import ObjectID from 'bson-objectid';
+import { QxAlilog } from 'qxalilog';
+import { Utils } from '@/common/utils';
+import { OauthApi } from '@/data/oauth_api';
+import { joinPath } from '@/platform/file_store';
+import { redactRecord, redactText, type KnownSecrets } from '@/inject/redact';
+import { textOf } from '@/inject/text_form';
+import { Services } from './services';
+
+/** What the log service reads of the device service. */
+export interface LogDeviceInfo {
+  readonly sn?: string | null;
+  readonly msource?: string | null;
+  readonly package: string;
+  readonly ver: string;
+  readonly model?: string | null;
+  readonly sys?: string | null;
+  readonly deviceId?: string | null;
+  readonly platform: string;
+  readonly applicationDir: string;
+}
+
+/** What the log service reads of the current account. */
+export interface LogAccount {
+  readonly token?: string | null;
+  readonly stdInfo: {
+    readonly stdId: number;
+    readonly certId?: string | null;
+    readonly stdMobile?: string | null;
+    readonly examId?: string | null;
+    readonly stdName?: string | null;
+  };
+}
+
+export interface LogCollectDeps {
+  /** The device service (default: the registered one). */
+  device?: () => LogDeviceInfo;
+  /** The current account (default: the HTTP client's). */
+  account?: () => LogAccount | null | undefined;
+  /** The clock (default: now). */
+  now?: () => Date;
+  /** Makes the record's "seq" (default: a new object id). */
+  newId?: () => string;
+}
+
+export type LogInfo = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
+export const SN_INIT_ERROR = 'sn_init_error';
+export const SOURCE_INIT_ERROR = 'source_init_error';
+
+/** Keys whose values this service writes itself: checked by key only, never scrubbed as free text. */
+const OWN_KEYS: ReadonlySet<string> = new Set([
+  'seq',
+  'time',
+  'date',
+  'type',
+  'name',
+  'className',
+  'functionName',
+  'stdId',
+  'timeId',
+  'groupId',
+  'isMock',
+  'recordId',
+  'cameraNum',
+]);
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The public parameters of the cloud log, in their order, from the device service. */
+export function publicParamsOf(device: LogDeviceInfo): Record<string, string> {
+  return {
+    sn: device.sn || SN_INIT_ERROR,
+    channel: device.package,
+    appversion: device.ver,
+    model: device.model ?? '',
+    sys: device.sys ?? '',
+    deviceid: device.deviceId ?? '',
+    platform: device.platform,
+    msource: device.msource || SOURCE_INIT_ERROR,
+    version: '2',
+  };
+}
+
+/** Deciphers a build setting; an empty or unreadable one gives an empty text (printed, never its value). */
+function decipherSetting(name: string, value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return Utils.decrypted(value);
+  } catch {
+    console.warn(`[LogCollectService] 构建设置 ${name} 无法解密`);
+    return '';
+  }
+}
+
+/**
+ * The log collection service: turns each event of the aspects into one flat record of texts, stamps it with a
+ * sequence id, the local time, the signed-in candidate and the exam context, passes it through the redaction
+ * point, seals it with the MD5 of its values and hands it to the cloud log plug-in without waiting.
+ *
+ * The exam context is written directly by the screens and cleared (set to null) when they close.
+ */
+export class LogCollectService {
+  static readonly logName = 'LogCollectService';
+
+  timeId: number | null = null;
+  groupId: number | null = null;
+  isMock: boolean | null = null;
+  recordId: number | null = null;
+  cameraNum: number | null = null;
+
+  /** The public parameters handed to the plug-in at `init`. */
+  publicParams: Record<string, string> = {};
+
+  private readonly device: () => LogDeviceInfo;
+  private readonly account: () => LogAccount | null | undefined;
+  private readonly now: () => Date;
+  private readonly newId: () => string;
+  private sendFailures = 0;
+
+  constructor(deps: LogCollectDeps = {}) {
+    this.device = deps.device ?? (() => Services.system);
+    this.account = deps.account ?? (() => OauthApi.loginInfo);
+    this.now = deps.now ?? (() => new Date());
+    this.newId = deps.newId ?? (() => new ObjectID().toHexString());
+  }
+
+  /**
+   * Deciphers the cloud-log key and secret, places the plug-in's local store in the app's documents directory,
+   * builds the public parameters and sets the plug-in up. A failing plug-in is printed and the app goes on
+   * (records then wait in the plug-in or are lost, never an error for the caller).
+   */
+  async init(): Promise<this> {
+    const env = import.meta.env;
+    const key = decipherSetting('VITE_ALILOG_AK', env.VITE_ALILOG_AK);
+    const secret = decipherSetting('VITE_ALILOG_SK', env.VITE_ALILOG_SK);
+    const device = this.device();
+    this.publicParams = publicParamsOf(device);
+    const logDir = joinPath(device.applicationDir, 'log.dat');
+    try {
+      await QxAlilog.init(key, logDir, this.publicParams, secret);
+    } catch (error) {
+      console.error('[LogCollectService] 云日志初始化失败:', error instanceof Error ? error.message : String(error));
+    }
+    return this;
+  }
+
+  /** Builds one event record and hands it to the plug-in without waiting. Never throws. */
+  log(className: string, functionName: string, type: string, name: string, message: string, options?: { info?: LogInfo }): void {
+    let record: Record<string, string>;
+    try {
+      record = this.buildRecord(className, functionName, type, name, message, options?.info);
+    } catch (error) {
+      console.warn('[LogCollectService] 事件记录生成失败:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    try {
+      QxAlilog.log(record).catch((error: unknown) => this.sendFailed(error));
+    } catch (error) {
+      this.sendFailed(error);
+    }
+  }
+
+  /** The record `log` sends: keys in their fixed order, redacted, sealed with "id". */
+  buildRecord(className: string, functionName: string, type: string, name: string, message: string, info?: LogInfo): Record<string, string> {
+    const t = this.now();
+    // Written out by hand rather than through the date formatter: this runs inside every woven call.
+    const date = `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+    const record: Record<string, string> = {
+      seq: this.newId(),
+      time: `${date} ${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`,
+      date,
+      type,
+      name,
+      message,
+      className,
+      functionName,
+    };
+    const account = this.account();
+    const known: KnownSecrets = {};
+    if (account) {
+      const std = account.stdInfo;
+      if (std.certId != null) record.certId = std.certId;
+      record.stdId = String(std.stdId);
+      if (std.stdMobile != null) record.stdMobile = std.stdMobile;
+      if (std.examId != null) record.examId = std.examId;
+      if (std.stdName != null) record.stdName = std.stdName;
+      known.secrets = [account.token];
+      known.ids = [std.certId];
+      known.mobiles = [std.stdMobile];
+    }
+    if (this.timeId != null) record.timeId = String(this.timeId);
+    if (this.groupId != null) record.groupId = String(this.groupId);
+    if (this.isMock != null) record.isMock = this.isMock ? 'true' : 'false';
+    if (this.recordId != null) record.recordId = String(this.recordId);
+    if (this.cameraNum != null) record.cameraNum = String(this.cameraNum);
+    let trusted = OWN_KEYS;
+    if (info) {
+      const entries = info instanceof Map ? [...info.entries()] : Object.entries(info);
+      if (entries.length > 0) {
+        const own = new Set(OWN_KEYS);
+        for (const [k, v] of entries) {
+          // A key already there keeps its place; a new one is appended.
+          record[k] = typeof v === 'string' ? v : textOf(v);
+          own.delete(k);
+        }
+        trusted = own;
+      }
+    }
+    redactRecord(record, known, trusted);
+    delete record.id;
+    record.id = Utils.getMapMd5(record);
+    return record;
+  }
+
+  private sendFailed(error: unknown): void {
+    // A broken channel would fail for every record: print the first few only, and never the record.
+    if (this.sendFailures++ < 3) console.warn('[LogCollectService] 日志发送失败:', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Scrubs a text bound for the console or the crash reporter with the current account's values too. */
+export function redactConsoleText(text: string): string {
+  let known: KnownSecrets | undefined;
+  try {
+    const account = OauthApi.loginInfo;
+    if (account) known = { secrets: [account.token], ids: [account.stdInfo.certId], mobiles: [account.stdInfo.stdMobile] };
+  } catch {
+    known = undefined;
+  }
+  return redactText(text, known);
+}

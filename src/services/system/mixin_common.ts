@@ -1,0 +1,230 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+import { Reader, ZipReader, type Entry } from '@zip.js/zip.js';
+import { DialogExt } from '@/common/dialog_ext';
+import { FormatException, RequestException } from '@/common/request_exception';
+import { Utils } from '@/common/utils';
+import type { AppVersion } from '@/data/model/app_version';
+import { MUSIC_SESSION } from '@/platform/device_audio_session';
+import type { FileStore } from '@/platform/file_store';
+import { RouteStack } from '@/platform/route_stack';
+import { appVersionOf, audioSession, cleanAccount, downloadFile, hasAccount } from './system_links';
+import type { Constructor } from './system_types';
+import type { MixinBattery } from './mixin_battery';
+
+dayjs.extend(customParseFormat);
+
+type BatteryHost = InstanceType<ReturnType<typeof MixinBattery>>;
+
+/** Largest content an archive may unpack to. */
+export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+/** The speed-test file: "/app/upload/1mb.test" of a public object-store address (a build setting). */
+export function defaultSpeedTestUrl(): string {
+  const env = (import.meta.env ?? {}) as unknown as Record<string, string | undefined>;
+  const base = env.VITE_SPEED_TEST_BASE_URL || '/files/';
+  return base.replace(/\/+$/, '') + '/app/upload/1mb.test';
+}
+
+export const SPEED_TEST_FILE = '1mb.test';
+export const SUBMIT_DEADLINE_PATTERN = 'YYYY-MM-DD HH:mm:ss';
+
+/** Random access into a stored archive, so only the parts the ZIP reader asks for are read. */
+class StoredFileReader extends Reader<string> {
+  constructor(
+    private readonly files: FileStore,
+    private readonly path: string,
+  ) {
+    super(path);
+  }
+
+  override async init(): Promise<void> {
+    const info = await this.files.stat(this.path);
+    if (!info || info.isDirectory) throw new Error(`压缩文件不存在: ${this.path}`);
+    this.size = info.size;
+  }
+
+  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(index + length, this.size);
+    if (end <= index) return new Uint8Array(0);
+    if (this.files.readRange) return this.files.readRange(this.path, index, end - index);
+    return (await this.files.readBytes(this.path)).subarray(index, end);
+  }
+}
+
+/** Raised when an archive's content is larger than the unpacking limit. */
+export class UnpackLimitError extends Error {
+  constructor(limit: number) {
+    super(`解压后的文件超过上限 ${limit} 字节`);
+    this.name = 'UnpackLimitError';
+  }
+}
+
+/** Cached downloads, archives, the speed test, the upgrade check, the sign-in expiry and the audio focus. */
+export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase) {
+  abstract class Common extends Base {
+    /** The unpacking limit in bytes (tests lower it). */
+    maxUnpackedBytes = MAX_UNPACKED_BYTES;
+    /** Address of the speed-test file. */
+    speedTestUrl = defaultSpeedTestUrl();
+    /** One cached download per name at a time; a second caller waits and then finds the file. */
+    readonly _downloads = new Map<string, Promise<unknown>>();
+
+    async hasFile(path: string | null | undefined): Promise<boolean> {
+      if (path === null || path === undefined) return false;
+      const info = await this.files.stat(path);
+      return info !== undefined && !info.isDirectory;
+    }
+
+    async hasCacheFile(url: string | null | undefined): Promise<boolean> {
+      if (url === null || url === undefined) return false;
+      return this.hasFile(this.getCacheFilePath(Utils.getMd5(url)));
+    }
+
+    /**
+     * The local path of the material at `url`, downloaded once into the cache under the MD5 of the address. An
+     * archive with a key is unpacked to that name; without a key the ".zip" file's path is given. Absent when the
+     * reply is not 200 or the file is incomplete; errors of the download client reach the caller.
+     */
+    downloadCacheFile(url: string, isZip = false, unpackKey?: string | null): Promise<string | undefined> {
+      const name = Utils.getMd5(url);
+      const previous = this._downloads.get(name) ?? Promise.resolve();
+      const run = previous.catch(() => undefined).then(() => this._downloadCacheFile(url, name, isZip, unpackKey ?? undefined));
+      const settled = run.catch(() => undefined);
+      this._downloads.set(name, settled);
+      void settled.then(() => {
+        if (this._downloads.get(name) === settled) this._downloads.delete(name);
+      });
+      return run;
+    }
+
+    async _downloadCacheFile(url: string, name: string, isZip: boolean, unpackKey: string | undefined): Promise<string | undefined> {
+      const files = this.files;
+      const path = this.getCacheFilePath(name);
+      if (await this.hasFile(path)) return path;
+      const archivePath = this.getCacheFilePath(isZip ? `${name}.zip` : name);
+      if (!(await this.hasFile(archivePath))) {
+        const tmpPath = `${archivePath}.tmp`;
+        await files.remove(tmpPath);
+        const result = await downloadFile(tmpPath, url);
+        const tmp = await files.stat(tmpPath);
+        // A reply other than 200, a missing file or one shorter or longer than announced is never cached.
+        if (result.statusCode !== 200 || !tmp || tmp.isDirectory || (result.size >= 0 && tmp.size !== result.size)) {
+          await files.remove(tmpPath);
+          return undefined;
+        }
+        await files.rename(tmpPath, archivePath);
+        if (!(await this.hasFile(archivePath))) return undefined;
+      }
+      if (!isZip || unpackKey === undefined) return archivePath;
+      let unpacked: string | undefined;
+      try {
+        unpacked = await this.unzip(unpackKey, archivePath, path);
+      } catch (error) {
+        // An archive that cannot be read is fetched again next time.
+        await files.remove(archivePath);
+        throw error;
+      }
+      if (unpacked === undefined) await files.remove(archivePath);
+      return unpacked;
+    }
+
+    /**
+     * Writes the first entry of the archive, read with `password`, to `outputPath` (through a ".tmp" file) and gives
+     * that path; absent when the archive is empty or its first entry is a directory. The entry's own name is never
+     * used as a path. The reader's errors (a wrong password, a damaged archive) reach the caller.
+     */
+    async unzip(password: string, zipPath: string, outputPath: string): Promise<string | undefined> {
+      const files = this.files;
+      // The entry's name is never used as a path, so names the reader would call unsafe need no refusal here.
+      const reader = new ZipReader(new StoredFileReader(files, zipPath), { password, useWebWorkers: false, filenameValidation: 'tolerant' });
+      try {
+        let first: Entry | undefined;
+        for await (const entry of reader.getEntriesGenerator()) {
+          first = entry;
+          break;
+        }
+        if (!first || first.directory) return undefined;
+        const limit = this.maxUnpackedBytes;
+        if (first.uncompressedSize > limit) throw new UnpackLimitError(limit);
+        const tmpPath = `${outputPath}.tmp`;
+        const writer = await files.openWrite(tmpPath);
+        let written = 0;
+        const sink = new WritableStream<Uint8Array>({
+          async write(chunk) {
+            written += chunk.length;
+            if (written > limit) throw new UnpackLimitError(limit);
+            await writer.write(chunk);
+          },
+        });
+        try {
+          await first.getData(sink, { password });
+        } catch (error) {
+          await writer.abort();
+          throw error;
+        }
+        await writer.close();
+        await files.rename(tmpPath, outputPath);
+        return outputPath;
+      } finally {
+        await reader.close().catch(() => undefined);
+      }
+    }
+
+    /** Download speed in bytes per second from the bytes received, or -1.0 when the reply is not 200. */
+    async speedTest(): Promise<number> {
+      const path = this.getCacheFilePath(SPEED_TEST_FILE);
+      await this.files.remove(path);
+      const started = performance.now();
+      const result = await downloadFile(path, this.speedTestUrl);
+      const elapsed = Math.trunc(performance.now() - started);
+      if (result.statusCode !== 200) return -1.0;
+      const received = (await this.files.stat(path))?.size ?? 0;
+      return (received * 1000) / Math.max(1, elapsed);
+    }
+
+    /** Whether `time` lies strictly after `deadline` ("yyyy-MM-dd HH:mm:ss", local time). */
+    recordSubmitTimeout(time: Date | number, deadline: string): boolean {
+      const parsed = dayjs(deadline, SUBMIT_DEADLINE_PATTERN, true);
+      if (!parsed.isValid()) throw new FormatException(`无法解析的时间: ${deadline}`);
+      return dayjs(time).isAfter(parsed);
+    }
+
+    /** The newer published version when the app's build number is lower than it; absent otherwise or on failure. */
+    async checkUpgrade(): Promise<AppVersion | undefined> {
+      try {
+        const info = await this.deviceSource.packageInfo();
+        if (!/^\d+$/.test(info.buildNumber.trim())) throw new FormatException(`无法识别的版本号: ${info.buildNumber}`);
+        const build = Number.parseInt(info.buildNumber.trim(), 10);
+        const version = await appVersionOf(info.packageName);
+        return build < version.latestVersionCode ? version : undefined;
+      } catch (error) {
+        RequestException.handleException(error);
+        return undefined;
+      }
+    }
+
+    /** With an account set: the sign-in-expired notice; its button signs out and leaves only "/login". */
+    toLoginPage(): void {
+      if (!hasAccount()) return;
+      void DialogExt.showNotice('登录过期,请重新登录', {
+        onClose: () => {
+          cleanAccount();
+          void RouteStack.shared.offAllNamed('/login');
+        },
+      });
+    }
+
+    /** Takes the audio focus so other apps stop playing; failures are handled, never raised. */
+    async closeExternalMusic(): Promise<void> {
+      try {
+        const session = audioSession();
+        await session.configure(MUSIC_SESSION);
+        await session.setActive(true);
+      } catch (error) {
+        RequestException.handleException(error);
+      }
+    }
+  }
+  return Common;
+}

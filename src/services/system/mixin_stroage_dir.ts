@@ -1,0 +1,98 @@
+import { Utils } from '@/common/utils';
+import { joinPath, type FileStore } from '@/platform/file_store';
+import { fileStore } from '@/platform/file_store_platform';
+import { freeDiskSpaceMB } from '@/platform/device';
+import type { Constructor, SystemDeps } from './system_types';
+
+/** Free space at or below this many megabytes asks the candidate to make room before a recorded exam. */
+export const LOW_STORAGE_MB = 2048;
+
+/** A server- or row-given file name that may be joined into a folder: no separators, no "." or "..". */
+export function isBareFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\0');
+}
+
+function unset(field: string): never {
+  throw new Error(`设备服务尚未初始化: ${field}`);
+}
+
+/** The app's directories in the file store, and the disk checks. */
+export function MixinStroageDir<TBase extends Constructor>(Base: TBase) {
+  abstract class StroageDir extends Base {
+    /** Platform pieces (tests replace them); set by the service's constructor. */
+    deps: SystemDeps = {};
+    _applicationDir: string | undefined;
+    _cacheDir: string | undefined;
+    _imageDir: string | undefined;
+    _testDir: string | undefined;
+    _formalDir: string | undefined;
+
+    /** The file store every path of the service belongs to. */
+    get files(): FileStore {
+      return this.deps.files ?? fileStore();
+    }
+
+    get applicationDir(): string {
+      return this._applicationDir ?? unset('applicationDir');
+    }
+
+    get cacheDir(): string {
+      return this._cacheDir ?? unset('cacheDir');
+    }
+
+    get imageDir(): string {
+      return this._imageDir ?? unset('imageDir');
+    }
+
+    get testDir(): string {
+      return this._testDir ?? unset('testDir');
+    }
+
+    get formalDir(): string {
+      return this._formalDir ?? unset('formalDir');
+    }
+
+    /** Makes the application directory and "cache", "images", "test", "formal" under it, in that order. */
+    async _createDirIfNotExist(): Promise<void> {
+      const files = this.files;
+      const app = '/';
+      await files.mkdirs(app);
+      this._applicationDir = app;
+      this._cacheDir = joinPath(app, 'cache');
+      await files.mkdirs(this._cacheDir);
+      this._imageDir = joinPath(app, 'images');
+      await files.mkdirs(this._imageDir);
+      this._testDir = joinPath(app, 'test');
+      await files.mkdirs(this._testDir);
+      this._formalDir = joinPath(app, 'formal');
+      await files.mkdirs(this._formalDir);
+      Utils.setCacheDirReader(() => this.cacheDir);
+      Utils.setFreeDiskSpaceReader(this.deps.freeDiskSpaceMB ?? freeDiskSpaceMB);
+    }
+
+    getCacheFilePath(name: string): string {
+      return joinPath(this.cacheDir, name);
+    }
+
+    /**
+     * The path of a recording's file: inside "test" for a mock exam, else inside "formal"; absent without a name.
+     * Only a bare file name is joined: a name with a separator or ".." is refused.
+     */
+    getVideoFilePath(isTest: boolean, name: string | null | undefined): string | undefined {
+      if (name === null || name === undefined) return undefined;
+      if (!isBareFileName(name)) throw new Error(`非法的视频文件名: ${name}`);
+      return joinPath(isTest ? this.testDir : this.formalDir, name);
+    }
+
+    /** True when the free space is 2048 MB or less (no value from the platform counts as 0). */
+    async alertStroage(): Promise<boolean> {
+      return (await Utils.getFreeDiskSpaceMB()) <= LOW_STORAGE_MB;
+    }
+
+    /** The free space as text: "3.52GB" above 1024 MB, else "512.0MB". */
+    async getFreeDiskSpaceStr(): Promise<string> {
+      return Utils.getFreeDiskSpaceStr(await Utils.getFreeDiskSpaceMB());
+    }
+  }
+  return StroageDir;
+}

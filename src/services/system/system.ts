@@ -1,0 +1,40 @@
+import type { BatteryReader } from '@/platform/device';
+import { MixinBattery } from './mixin_battery';
+import { MixinCommon } from './mixin_common';
+import { MixinDeviceInfo } from './mixin_device_info';
+import { MixinStroageDB } from './mixin_stroage_db';
+import { MixinStroageDir } from './mixin_stroage_dir';
+import { MixinStroageLocale } from './mixin_stroage_locale';
+import { MixinStroageSn } from './mixin_stroage_sn';
+import { MixinStroageTheme } from './mixin_stroage_theme';
+import { SystemBoot } from './system_boot';
+import type { SystemDeps } from './system_types';
+
+/**
+ * The device service: directories, preferences, the database of recordings, locale, theme, serial and source id,
+ * device information, the battery and disk checks and the common operations. Created and initialised once at
+ * start-up and found by type for the rest of the process.
+ */
+export class System extends MixinCommon(
+  MixinBattery(MixinDeviceInfo(MixinStroageSn(MixinStroageTheme(MixinStroageLocale(MixinStroageDB(MixinStroageDir(SystemBoot))))))),
+) {
+  static readonly logName = 'System';
+
+  constructor(battery?: BatteryReader, deps: SystemDeps = {}) {
+    super();
+    if (battery) this.battery = battery;
+    this.deps = deps;
+  }
+
+  /** Runs the start-up steps one after another, each awaited; a failing step fails `init`. */
+  async init(): Promise<this> {
+    await this._createDirIfNotExist();
+    await this._initDb();
+    await this._defaultInitMode();
+    await this._defaultInitLocale();
+    this._defaultInitSn();
+    this.restoreSource();
+    await this._initDeviceInfo();
+    return this;
+  }
+}
