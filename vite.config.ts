@@ -28,6 +28,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // Every unit test runs under the secret sweep: no token, code or key may reach a record or the console.
+    setupFiles: ['test/secret_sweep_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -54,6 +54,16 @@ export async function run(rounds: number): Promise<void> {
     };
     const apiCall = () => OauthApi.post('exam/written/info.htm', { groupId: 101, timeId: 1011 });
     const repoCall = () => repo.loadObjecticeExamDetail(101, 1011);
+    // The same call with the events handed to a log service that drops them: the share of the record building.
+    const silent = { log: () => undefined } as unknown as InstanceType<typeof LogCollectService>;
+    const quietCall = async () => {
+      Services.put(LogCollectService, silent);
+      try {
+        return await apiCall();
+      } finally {
+        Services.put(LogCollectService, log);
+      }
+    };
 
     for (let i = 0; i < 200; i++) {
       await bareCall();
@@ -66,6 +76,7 @@ export async function run(rounds: number): Promise<void> {
       for (const [name, once] of [
         ['bare axios', bareCall],
         ['OauthApi.post', apiCall],
+        ['OauthApi.post, events dropped', quietCall],
         ['repository (record read)', repoCall],
       ] as const) {
         const row = await time(name, slice, once);

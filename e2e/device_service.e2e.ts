@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { ARCHIVE_PASSWORD, materialBytes } from '../server/modules/device';
 import { openApp, type AppSession } from './harness';
 
 // The platform layers run from their own bundle of the real modules (e2e/fixtures/device_entry.ts), injected into
@@ -135,6 +136,28 @@ describe('origin-private file store', () => {
       removed: false,
     });
     expect(result.chunks).toBeGreaterThan(1);
+  });
+});
+
+describe('password-protected archives in Chromium', () => {
+  it('unpacks the first entry of a downloaded archive from the file store, and refuses a wrong key', async () => {
+    const result = await app.page.evaluate(async (password) => {
+      const d = window.__device!;
+      const files = new d.OpfsFileStore();
+      const system = new d.System(undefined, { files });
+      const archive = new Uint8Array(await (await fetch('/files/device/archive/e2e.mp3.zip')).arrayBuffer());
+      await files.writeBytes('/e2e-zip/a.zip', archive);
+      const out = await system.unzip(password, '/e2e-zip/a.zip', '/e2e-zip/out');
+      const bytes = Array.from(await files.readBytes('/e2e-zip/out'));
+      const wrong = await system.unzip('wrong-key', '/e2e-zip/a.zip', '/e2e-zip/bad').then(() => 'unpacked', (e: Error) => e.message);
+      const badLeft = await files.exists('/e2e-zip/bad');
+      await files.remove('/e2e-zip');
+      return { out, bytes, wrong, badLeft };
+    }, ARCHIVE_PASSWORD);
+    expect(result.out).toBe('/e2e-zip/out');
+    expect(result.bytes).toEqual(Array.from(materialBytes('e2e.mp3')));
+    expect(result.wrong).toMatch(/password/i);
+    expect(result.badLeft).toBe(false);
   });
 });
 

@@ -96,4 +96,19 @@ describe('event log in the browser', () => {
     assertNoSecrets(await sweepSession({ serverUrl: app.server.url, consoleLines: app.consoleLines }, secrets));
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('an uncaught error reaches the crash reporter\'s stand-in address with its type, text and stack, masked', async () => {
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError('crash probe, 证件号:000000200001010022');
+      }, 0);
+    });
+    await expect
+      .poll(async () => ((await (await fetch(`${app.server.url}/__test/crash`)).json()) as { reports: unknown[] }).reports.length, { timeout: 10000 })
+      .toBe(1);
+    const { reports } = (await (await fetch(`${app.server.url}/__test/crash`)).json()) as { reports: Record<string, string>[] };
+    expect(reports[0].crash_message).toBe('runtimeType:TypeError exception:TypeError: crash probe, 证件号:**************0022');
+    expect(reports[0].crash_detail).not.toBe('');
+    expect(reports[0].userId).toMatch(/^[0-9a-f]{24}$/);
+  });
 });

@@ -64,6 +64,15 @@ function signInRequests(page: Page): URLSearchParams[] {
   return seen;
 }
 
+/** The page going to the background and back, as the phone's app switcher would do it. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function signOut(page: Page): Promise<void> {
   await screen(page, '/examList').getByLabel('个人设置').click();
   await waitForRoute(page, '/settings');
@@ -210,11 +219,21 @@ describe('sign-in road', () => {
     await expect.poll(() => page.locator('.app-bar-title').last().innerText()).toBe('演示艺术学院');
     await screenshot('signin_exam_list_examid');
     expect(app!.pageErrors).toEqual([]);
+
+    // Neither the SMS code nor a token reaches the console or the event log.
+    const token = requests[1].get('oldToken')!;
+    const cloudLog = await (await fetch(`${app!.server.url}/__test/cloudlog`)).text();
+    for (const secret of ['123456', token]) {
+      expect(app!.consoleLines.filter((l) => l.includes(secret))).toEqual([]);
+      expect(cloudLog).not.toContain(secret);
+    }
   });
 
   it('"无校考生" is told "你未报考任何学校"; the privacy link opens the web screen', async () => {
     const { page, screenshot } = await start();
-    await fillAccount(page, NONE);
+    // Spaces and the middle dot of names are dropped as soon as the text is committed.
+    await fillAccount(page, { certId: NONE.certId, name: '无校 考·生' });
+    expect(await screen(page, '/login').locator('input[name="std_name"]').inputValue()).toBe(NONE.name);
     await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
     await expectNotice(page, '你未报考任何学校');
     await screenshot('signin_no_school');
@@ -245,6 +264,22 @@ describe('sign-in road', () => {
     expect(await settings.getByText('退出登录').count()).toBe(0);
     await expect.poll(() => settings.locator('[data-row="version"] .settings-value').innerText()).not.toBe('NaN');
     await screenshot('signin_settings_signed_out');
+
+    // Cleaning the cache asks first, then shows the new size.
+    await settings.locator('[data-row="cache"]').click();
+    await expectNotice(page, '是否确认删除缓存数据?');
+    await tapDialog(page, '确定');
+    await expect.poll(() => settings.locator('[data-row="cache"] .settings-value').innerText()).toBe('0.0B');
+
+    // The hidden server switch: the 11th tap on the version row switches to the test server, the 22nd back.
+    const version = settings.locator('[data-row="version"]');
+    for (let i = 0; i < 10; i++) await version.click();
+    expect((await dialog(page).allInnerTexts()).join('').trim()).toBe('');
+    await version.click();
+    await expectNotice(page, '连接测试服务器');
+    await tapDialog(page, '知道了');
+    for (let i = 0; i < 11; i++) await version.click();
+    await expectNotice(page, '连接正式服务器');
   });
 
   it('a 30008 while on the exam list shows "登录过期,请重新登录" and returns to the sign-in screen', async () => {
@@ -254,11 +289,10 @@ describe('sign-in road', () => {
     await waitForRoute(page, '/examList');
     await screen(page, '/examList').locator('.group-name').first().waitFor();
 
-    // The next exam API call answers 30008; opening an exam and coming back reloads the list.
+    // The next exam API call answers 30008; the app coming back to the foreground reloads the list silently.
     await fetch(`${server.url}/__test/exam/expire`, { method: 'POST' });
-    await screen(page, '/examList').locator('.exam-card').first().click();
-    await waitForRoute(page, '/objecticeDetail');
-    await page.locator('.qx-route').last().getByText('返回').click();
+    await setHidden(page, true);
+    await setHidden(page, false);
     await expectNotice(page, '登录过期,请重新登录');
     await screenshot('signin_expired');
     await tapDialog(page, '知道了');

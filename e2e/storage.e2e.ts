@@ -46,12 +46,28 @@ async function openProbe(): Promise<void> {
   await expect.poll(() => app.page.locator('#probe').innerText()).toBe('ready');
 }
 
+/** Looks into the origin-private file system without the app's code. */
+async function databaseFileExists(): Promise<boolean> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+    await dir.getFileHandle('tarnova.db');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function call<T>(name: string, ...args: unknown[]): Promise<T> {
   return app.page.evaluate(([n, a]) => (window as unknown as { probe: Probe }).probe[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
 }
 
 it('a recording row and a stored file survive a page reload and the app starting in between', async () => {
+  // The app has started once (openApp opened it): its start-up makes the folders and the database file.
+  await expect.poll(() => app.page.evaluate(databaseFileExists), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => app.page.locator('.app-boot').count(), { timeout: 30_000 }).toBe(0);
   await openProbe();
+  expect(await call('exists', '/formal')).toBe(true);
+  expect(await call('readRow', 815, 1)).toBeNull();
   expect(await call('writeRow', 815, 1, 'formal_20261221101010123.mp4')).toBe(1);
   expect(await call('writeRow', 815, 2, 'formal_20261221101010999.mp4')).toBe(1);
   await call('writeFile', '/formal/formal_20261221101010123.mp4', 'video bytes');
@@ -65,8 +81,9 @@ it('a recording row and a stored file survive a page reload and the app starting
 
   // The app's own start-up opens the same database and file store.
   await app.page.goto('/');
-  await expect.poll(() => app.page.locator('#app').innerText(), { timeout: 30_000 }).not.toBe('');
-  await app.page.waitForTimeout(1500);
+  await expect.poll(() => app.page.evaluate(databaseFileExists), { timeout: 30_000 }).toBe(true);
+  // Start-up has finished when its loading text is gone.
+  await expect.poll(() => app.page.locator('.app-boot').count(), { timeout: 30_000 }).toBe(0);
   await app.screenshot('storage_app_after_probe');
   await openProbe();
   expect(await call('readRow', 815, 1)).toMatchObject({ fileUrl: 'formal_20261221101010123.mp4', version: 4 });
@@ -78,6 +95,11 @@ it('the background worker digests a stored file and re-encodes a photo as JPEG i
   await call('writeFile', '/formal/digest.mp4', 'hello worker');
   expect(await call('digest', '/formal/digest.mp4')).toBe(createHash('md5').update('hello worker').digest('base64'));
   expect(await call('digest', '/formal/none.mp4')).toBeNull();
+  const size = 5 * 1024 * 1024 + 3;
+  await call('writeBig', '/formal/big.mp4', size);
+  const big = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) big[i] = (i * 7) & 255;
+  expect(await call('digest', '/formal/big.mp4')).toBe(createHash('md5').update(big).digest('base64'));
   await call('writeFile', '/cache/empty.mp4', '');
   expect(await call('digest', '/cache/empty.mp4')).toBe('1B2M2Y8AsgTpgAmY7PhCfg==');
 

@@ -155,7 +155,7 @@ describe('checks', () => {
   });
 
   it('serves the material files', async () => {
-    for (const [name, type] of [['material_picture.png', 'image/png'], ['material_audio.mp3', 'audio/mpeg'], ['material_video.mp4', 'video/mp4'], ['demo_guide.pdf', 'application/pdf']]) {
+    for (const [name, type] of [['topic_picture.zip', 'application/zip'], ['material_picture.png', 'image/png'], ['material_audio.mp3', 'audio/mpeg'], ['material_video.mp4', 'video/mp4'], ['demo_guide.pdf', 'application/pdf']]) {
       const r = await fetch(`${server.url}/files/${name}`);
       expect([r.status, r.headers.get('content-type')], name).toEqual([200, type]);
       expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(100);

@@ -42,7 +42,7 @@ export interface Upload {
 
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;

@@ -6,8 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_AES_KEY: string;
   readonly VITE_ALILOG_ENDPOINT: string;
   readonly VITE_ALILOG_PROJECT: string;
-  readonly VITE_ALILOG_STORE: string;
-  readonly VITE_ALILOG_TOPIC: string;
   readonly VITE_ALILOG_AK: string;
   readonly VITE_ALILOG_SK: string;
   readonly VITE_BUGLY_ANDROID_APPID: string;
@@ -15,7 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_BUGLY_URL: string;
   readonly VITE_LINK_HOST: string;
   readonly VITE_PRIVACY_URL: string;
-  readonly VITE_OSS_POLICY_URL: string;
+  readonly VITE_SPEED_TEST_BASE_URL?: string;
+  readonly VITE_APP_PACKAGE?: string;
+  readonly VITE_APP_BUILD?: string;
+  readonly VITE_APP_VERSION?: string;
 }
 
 interface ImportMeta {

@@ -3,6 +3,7 @@ import { System } from './services/system/system';
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
+import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
 import { weaveAspects } from './inject';
 import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
@@ -17,6 +18,8 @@ import { TranslationService } from './translations/translation_service';
  */
 function openRoot(): void {
   weaveAspects();
+  // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
+  applyPlumeTheme(PlumeTheme.light);
   onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));
   TranslationService.updateLocale(Services.system.locale);
   // The app always runs in Chinese (China), whatever was stored.

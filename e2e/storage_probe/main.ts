@@ -41,6 +41,21 @@ const probe = {
     await store.mkdirs(path.slice(0, path.lastIndexOf('/')) || '/');
     await store.writeText(path, text);
   },
+  /** `size` bytes where byte i is (i * 7) & 255, streamed in. */
+  async writeBig(path: string, size: number): Promise<void> {
+    const writer = await store.openWrite(path);
+    const block = 1 << 20;
+    for (let at = 0; at < size; at += block) {
+      const n = Math.min(block, size - at);
+      const chunk = new Uint8Array(n);
+      for (let i = 0; i < n; i++) chunk[i] = ((at + i) * 7) & 255;
+      await writer.write(chunk);
+    }
+    await writer.close();
+  },
+  async exists(path: string): Promise<boolean> {
+    return store.exists(path);
+  },
   async readFile(path: string): Promise<string | null> {
     return (await store.exists(path)) ? store.readText(path) : null;
   },

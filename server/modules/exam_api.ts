@@ -9,6 +9,7 @@ import { aesDecrypt, aesEncrypt } from '../exam_crypto';
 import { makeMp3, makePdf, makePng } from '../exam_files';
 import { ExamState, type Fault, type Session } from '../exam_state';
 import { issueUploadPolicy } from './oss';
+import { makeProtectedArchive } from './device';
 import {
   GROUPS,
   MATERIAL_FILES,
@@ -37,6 +38,8 @@ import {
   paperWrittenIds,
   resourceListReply,
   topicReply,
+  TOPIC_ARCHIVE,
+  TOPIC_SECRET_KEY,
 } from '../fixtures/replies';
 
 type Json = Record<string, unknown>;
@@ -138,15 +141,23 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
 export function registerExamApi(router: Router, state: ServerState): void {
   const s = () => state.part('exam', () => new ExamState());
   const files = materialFiles();
+  let topicArchive: Promise<Uint8Array> | undefined;
 
   router.prefix(
     '/files/',
-    (ctx) => {
-      const file = files.get(decodeURIComponent(ctx.path));
+    async (ctx) => {
+      if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return ctx.send(405, 'method not allowed', { 'content-type': 'text/plain; charset=utf-8' });
+      const name = decodeURIComponent(ctx.path);
+      if (name === TOPIC_ARCHIVE) {
+        topicArchive ??= makeProtectedArchive(TOPIC_SECRET_KEY, [{ name: 'topic_picture.png', data: files.get(MATERIAL_FILES.picture2)!.body }]);
+        const body = Buffer.from(await topicArchive);
+        return ctx.send(200, ctx.method === 'HEAD' ? '' : body, { 'content-type': 'application/zip', 'content-length': String(body.length) });
+      }
+      const file = files.get(name);
       if (!file) return ctx.send(404, 'not found', { 'content-type': 'text/plain; charset=utf-8' });
       ctx.send(200, ctx.method === 'HEAD' ? '' : file.body, { 'content-type': file.type, 'content-length': String(file.body.length), 'cache-control': 'no-cache' });
     },
-    'GET',
+    '*',
   );
 
   // Test switches: each queues a one-shot fault for the next exam API call (optionally only for `path`).
@@ -164,6 +175,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
   switchRoute('delay', (q) => ({ kind: 'delay', ms: Number(q.get('ms') ?? 1000) }));
   switchRoute('malformed', () => ({ kind: 'malformed' }));
   switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
+  switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
   router.post('/__test/exam/clear', (ctx) => {
     s().faults.length = 0;
     ctx.send(200, { ok: true });
@@ -210,6 +222,14 @@ export function registerExamApi(router: Router, state: ServerState): void {
           return ctx.send(fault.status ?? 502, `<html><head><title>${fault.status ?? 502} Bad Gateway</title></head><body><center><h1>${fault.status ?? 502} Bad Gateway</h1></center></body></html>`, {
             'content-type': 'text/html; charset=utf-8',
           });
+        }
+        if (fault?.kind === 'stall') {
+          // Headers and the first bytes at once, the rest after a pause.
+          ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+          ctx.res.write('{"success":true,');
+          await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+          if (!ctx.res.destroyed) ctx.res.end('"errorCode":0,"entity":null}');
+          return;
         }
         if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
         if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));

@@ -203,6 +203,13 @@ describe('error', () => {
     expect(topNotice()).toMatchObject({ title: '提示', buttonText: '知道了', message: text });
   });
 
+  it('an expired sign-in shows no second dialog over the expiry notice', async () => {
+    void DialogExt.showNotice('登录过期,请重新登录');
+    const expiry = topNotice();
+    await DialogExt.showError(new RequestException(30008, '用户信息过期，请重新登录！'), { close: true });
+    expect(topNotice()).toBe(expiry);
+  });
+
   it('with close, its button closes what is still open and leaves the screen', async () => {
     const back = vi.spyOn(RouteStack, 'back').mockImplementation(() => undefined);
     const done = DialogExt.showError('出错了', { close: true });
@@ -240,6 +247,19 @@ describe('back key', () => {
     await RouteStack.handleBack();
     expect(top().kind).toBe(kind === 'error' ? 'notice' : kind);
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a notice replacing the loading card', () => DialogExt.showLoading(), () => void DialogExt.showNotice('n'), 'notice'],
+    ['a confirm replacing a notice', () => void DialogExt.showNotice('n'), () => void DialogExt.showConfirm('c'), 'confirm'],
+    ['an error replacing a confirm', () => void DialogExt.showConfirm('c'), () => void DialogExt.showError('e'), 'notice'],
+  ])('keeps the key from the screen after %s', async (_case, first, second, kind) => {
+    first();
+    second();
+    const taken = vi.spyOn(DialogExt, 'handleBackKey');
+    await RouteStack.handleBack();
+    expect(taken).toHaveReturnedWith(true);
+    expect(top().kind).toBe(kind);
   });
 
   it('closes the code-entry dialog with no value', async () => {

@@ -266,6 +266,9 @@ export class DialogExt {
    * button also closes any dialog still open and leaves the current screen; a tap beside it only closes it.
    */
   static showError(error: unknown, options: ErrorOptions = {}): Promise<void> {
+    // An expired sign-in has its own notice, shown by the HTTP client, whose closing leads to "/login"; a second
+    // dialog here would only replace it.
+    if (error instanceof RequestException && error.isTokenExpired) return Promise.resolve();
     const leave = options.close === true;
     return DialogExt.openNotice(errorText(error), {
       onClose: leave
@@ -281,8 +284,9 @@ export class DialogExt {
    * Closes any open dialog, then asks: "取消" answers false, "确定" true, a tap beside it closes it with no answer.
    */
   static showConfirm(message: string, options: ConfirmOptions = {}): Promise<boolean | undefined> {
-    DialogExt.ensureBackInterceptor();
+    // Closing the last open dialog releases the back-key hook, so it is taken again only after that.
     DialogExt.stack.closeAll();
+    DialogExt.ensureBackInterceptor();
     const { result } = DialogExt.stack.open<ConfirmEntry, boolean>(
       (id) => ({
         kind: 'confirm',
@@ -366,8 +370,9 @@ export class DialogExt {
   }
 
   private static openNotice(message: string, options: NoticeOptions): Promise<void> {
-    DialogExt.ensureBackInterceptor();
+    // Closing the last open dialog releases the back-key hook, so it is taken again only after that.
     DialogExt.stack.closeAll();
+    DialogExt.ensureBackInterceptor();
     const { result } = DialogExt.stack.open<NoticeEntry, void>(
       (id) => ({
         kind: 'notice',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeQxBugly, qxbugly } from 'qxbugly';
 import { Log, LogUtil } from './log_util';
 
 const ST = 'LogUtil v  — — — — — — — — — — — — — — — — st — — — — — — — — — — — — — — — —';
@@ -34,5 +35,22 @@ describe('LogUtil.v', () => {
   it('masks ID and mobile numbers before printing', () => {
     LogUtil.v('检测更新 certId:110101199003077531 手机:13812345678');
     expect(lines[0]).toBe('LogUtil v  检测更新 certId:**************7531 手机:138****5678');
+  });
+});
+
+describe('Log.init', () => {
+  it('makes crash reports pass the redaction', async () => {
+    const fake = new FakeQxBugly();
+    qxbugly.usePlugin(fake);
+    try {
+      Log.init();
+      await qxbugly.uploadException('at login token=abc123secret', 'runtimeType:Error exception:证件号:110101199003077531');
+      expect(fake.reports).toEqual([
+        { crash_message: 'runtimeType:Error exception:证件号:**************7531', crash_detail: 'at login token=***' },
+      ]);
+    } finally {
+      qxbugly.usePlugin(undefined);
+      qxbugly.setTextFilter((t) => t);
+    }
   });
 });

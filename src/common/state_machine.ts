@@ -20,7 +20,9 @@ import { shallowRef, type ShallowRef } from 'vue';
  *
  * A transition requested while one is running (an `enter` that moves on before its first await) waits in a queue
  * and runs as soon as the running one has finished, so `current` always names the state that is really active.
- * Pages render `currentRef`; a flow's guard given to the constructor is judged when the move actually runs.
+ * Pages render `currentRef`; a flow that keeps its own observable copies `machine.current` after the call (not the
+ * requested target, which may still be waiting behind the running move). A flow's guard given to the constructor is
+ * judged when the move actually runs, against the state it really leaves.
  */
 export abstract class IState {
   /** The state's class name as events carry it; each concrete state sets its own. */
@@ -100,6 +102,8 @@ export interface StateMachineOptions {
 }
 
 export class StateMachine {
+  /** The name events carry (class names do not survive minification). */
+  static logName = 'StateMachine';
   private readonly _current: ShallowRef<IState>;
   private readonly guard: ((from: IState, to: IState) => boolean) | undefined;
   private readonly queue: IState[] = [];

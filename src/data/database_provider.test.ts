@@ -121,6 +121,19 @@ describe('opening and migrations', () => {
     expect(await provider.database.query('select * from video_record')).toEqual([]);
   });
 
+  it('a new file whose header already carries a version number still gets every step', async () => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    db.run('PRAGMA user_version = 1');
+    await store.mkdirs(DIR);
+    await store.writeBytes(`${DIR}/tarnova.db`, db.export());
+    db.close();
+    const log: SqlStatement[][] = [];
+    const provider = await openProvider(log);
+    expect(log).toHaveLength(6);
+    expect(await columns(provider, 'video_record')).toEqual(CURRENT_COLUMNS);
+  });
+
   it('a file at version 4 opens without any step and keeps its rows across reopening', async () => {
     const first = await openProvider();
     await first.insertVideoRecord(record());

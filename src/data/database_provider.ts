@@ -129,7 +129,10 @@ export class DatabaseProvider {
     }
     const db = await this.driver.open(DatabaseProvider.fileName);
     try {
-      const stored = await db.getVersion();
+      // A file without the version table is new, whatever version number its header holds (a native binding may
+      // stamp a version on a file it has just created).
+      const tables = await db.query("select name from sqlite_master where type = 'table' and name = 'version'");
+      const stored = tables.length > 0 ? await db.getVersion() : 0;
       // A file written by a newer program keeps its layout: no step runs and nothing is dropped.
       for (let step = stored + 1; step <= this.version; step++) {
         const transactions = MIGRATION_STEPS[step - 1]!;

@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQxaliossPlugin, Qxalioss } from 'qxalioss';
 import { startServer, type StandInServer } from '../../server/app';
@@ -234,6 +235,43 @@ describe('transport failures as the caller sees them', () => {
     try {
       await switchOn('delay', '?ms=600');
       expect(await handled(repo.schoolList('000000200001010011', '演示考生'))).toMatchObject({ errorCode: 1004, message: '网络连接超时，请稍后重试！' });
+    } finally {
+      Object.assign(OauthApi.apiLimits, limits);
+    }
+  });
+
+  it('an upload the server does not take in time is a send time-out', async () => {
+    // A server that accepts the connection and never reads: the body stalls in the socket buffers.
+    const sockets: Socket[] = [];
+    const sink = createNetServer((socket) => {
+      socket.pause();
+      sockets.push(socket);
+    });
+    await new Promise<void>((ok) => sink.listen(0, '127.0.0.1', ok));
+    const limits = { ...OauthApi.apiLimits };
+    Object.assign(OauthApi.apiLimits, { send: 200 });
+    Constant.urlBase = `http://127.0.0.1:${(sink.address() as AddressInfo).port}/e/app/`;
+    OauthApi.init();
+    try {
+      const big = 'x'.repeat(16 * 1024 * 1024);
+      expect(await handled(OauthApi.post('exam/written/submitList.htm', { json: big }))).toMatchObject({ errorCode: 1004, message: '数据发送超时，请稍后重试！' });
+    } finally {
+      Object.assign(OauthApi.apiLimits, limits);
+      Constant.urlBase = `${server.url}/e/app/`;
+      OauthApi.init();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((ok) => sink.close(ok));
+    }
+  });
+
+  it('a reply that stops half way is a receive time-out', async () => {
+    const limits = { ...OauthApi.apiLimits };
+    Object.assign(OauthApi.apiLimits, { receive: 150 });
+    try {
+      await switchOn('stall', '?ms=600');
+      expect(await handled(repo.schoolList('000000200001010011', '演示考生'))).toMatchObject({ errorCode: 1010, message: '数据接收超时，请稍后重试！' });
+      await switchOn('stall', '?ms=50');
+      await expect(OauthApi.post('serverdate.htm')).resolves.toMatchObject({ success: true });
     } finally {
       Object.assign(OauthApi.apiLimits, limits);
     }

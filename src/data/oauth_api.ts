@@ -351,7 +351,7 @@ export class OauthApi {
   /** Makes `account` current; with `save` it is also stored; storage settings go to the upload plug-in. */
   static setAccount(account: LoginInfo, save = true): void {
     OauthApi.current = account;
-    if (save) void OauthApi._saveAccount();
+    if (save) OauthApi._saveAccount().catch((e: unknown) => RequestException.handleException(e));
     const oss = account.ossInfo;
     if (oss) {
       try {

@@ -86,7 +86,7 @@ describe('every repository operation against the stand-in', () => {
     ['getAppVersion', () => repo.getAppVersion('com.exam.remote'), 'appversion.htm', [['packageName', 'com.exam.remote']], (v: { versionName: string }) => expect(v.versionName).toBe('1.0.0')],
     [
       'login (ID-number school) leaves the optional fields out',
-      () => repo.login({ certId: '000000200001010011', schoolCode: 'DEMO', stdName: '演示考生', phoneNum: null, examId: undefined }),
+      () => repo.login({ certId: '000000200001010011', schoolCode: 'DEMO', stdName: '演示考生', phoneNum: null, validCode: '', examId: undefined, oldToken: '' }),
       'login/school.htm',
       [['certId', '000000200001010011'], ['schoolCode', 'DEMO'], ['stdName', '演示考生']],
       (info: LoginInfo) => {
@@ -203,7 +203,7 @@ describe('every repository operation against the stand-in', () => {
       expect(n.stepsNodeList.map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic', 'Text']);
     }],
     ['examResourceList', () => repo.examResourceList(104, 1041), 'exam/resource/list.htm', [['groupId', '104'], ['timeId', '1041']], (r: { resourceList: Array<{ isPic: boolean }> }) => expect(r.resourceList.filter((x) => x.isPic)).toHaveLength(2)],
-    ['examTopic', () => repo.examTopic(104, 1041), 'exam/topic.htm', [['groupId', '104'], ['timeId', '1041']], (t: { resList: Array<{ resId: number }> }) => expect(t.resList.map((r) => r.resId)).toEqual([10086, 201])],
+    ['examTopic', () => repo.examTopic(104, 1041), 'exam/topic.htm', [['groupId', '104'], ['timeId', '1041']], (t: { resList: Array<{ resId: number; isZip: boolean }> }) => expect(t.resList.map((r) => [r.resId, r.isZip])).toEqual([[10086, false], [201, false], [202, true]])],
     [
       'createDualQrCode sends renew and leaves recordId out',
       async () => {
@@ -228,7 +228,7 @@ describe('every repository operation against the stand-in', () => {
     ],
     ['dualInfo with two cameras', () => repo.dualInfo(102, 1022), 'exam/camera/list.htm', [['groupId', '102'], ['timeId', '1022']], (l: { needDual: boolean }) => expect(l.needDual).toBe(true)],
     ['dualInfo with one camera', () => repo.dualInfo(101, 1011), 'exam/camera/list.htm', [['groupId', '101'], ['timeId', '1011']], (l: { needDual: boolean }) => expect(l.needDual).toBe(false)],
-    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number } }) => expect(r.findDual(1).cameraNum).toBe(1)],
+    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022, { status: '', macCode: null }), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number } }) => expect(r.findDual(1).cameraNum).toBe(1)],
     [
       'dualRefresh with status then macCode',
       () => repo.dualRefresh(2, 1022, { macCode: 'sn2', status: 'C' }),
@@ -330,6 +330,10 @@ describe('repository failures', () => {
   it.each([
     ['a refused sign-in', () => repo.login({ certId: '000000200001010011', schoolCode: 'DEMO', stdName: '别人' }), 20001],
     ['a wrong SMS code', () => repo.login({ certId: '000000200001010011', schoolCode: 'DEMO2', stdName: '演示考生', phoneNum: '13800000000', validCode: '000000' }), 20012],
+    ['a sign-in whose storage settings fail', async () => {
+      await fetch(`${server.url}/__test/exam/error?code=20050&message=oss&path=oss/init.htm`, { method: 'POST' });
+      return repo.loginScan('DEMO-LOGIN-0011');
+    }, 20050],
     ['an upload without storage settings', async () => {
       OauthApi.clean();
       return repo.ossUpload('a.jpg', '/cache/a.jpg', 'answer', 104, 1041);
@@ -342,7 +346,7 @@ describe('repository failures', () => {
     const info = await signIn();
     info.ossInfo = null;
     const error = (await repo.ossUpload('a.jpg', '/cache/a.jpg', 'answer', 104, 1041).catch((e: unknown) => e)) as RequestException;
-    expect(error.message).toMatch(/^未获取上传服务器信息 null \{stdId: 10001, /);
+    expect(error.message).toBe('未获取上传服务器信息');
     expect(error.message).not.toContain('000000200001010011');
     expect(error.message).not.toContain('13800000000');
   });

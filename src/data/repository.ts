@@ -19,8 +19,8 @@ import { OnlineExamSign } from '@/data/model/online_exam_sign';
 import { ResourceList, TopicResourceList } from '@/data/model/resource_list';
 import { School } from '@/data/model/school';
 import { VideoRecord } from '@/data/model/video_record';
+import { FixRecordUtil } from '@/data/fix_record_util';
 import { OauthApi, type FormMap } from '@/data/oauth_api';
-import { maskId, maskMobile } from '@/inject/redact';
 import type { ServiceType } from '@/services/services';
 
 /** The latest instant a date can hold, in milliseconds either side of the epoch. */
@@ -255,16 +255,13 @@ function parseReply(message: string): unknown {
   }
 }
 
-function isEmptyObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
+/** An optional field's value: left out when absent or empty, never sent empty. */
+function given<T>(value: T | null | undefined): T | undefined {
+  return value === null || value === undefined || (value as unknown) === '' ? undefined : value;
 }
 
-/** A record map in the text form of error messages: "{key: value, ...}", an absent record "null". */
-function mapText(map: Record<string, unknown> | null | undefined): string {
-  if (!map) return 'null';
-  return `{${Object.entries(map)
-    .map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`)
-    .join(', ')}}`;
+function isEmptyObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length === 0;
 }
 
 /** Stateless: every operation builds its form, posts it through `OauthApi` and reads the reply's data. */
@@ -272,7 +269,7 @@ export class RepositoryImpl implements BaseRepository {
   static readonly logName = 'RepositoryImpl';
   readonly logName = 'RepositoryImpl';
 
-  /** `repair` defaults to the app's record repair, loaded when first needed. */
+  /** `repair` defaults to the app's record repair (`FixRecordUtil`). */
   constructor(private readonly repair?: RecordRepair) {}
 
   private post(path: string, form: FormMap = {}): Promise<Result> {
@@ -293,10 +290,10 @@ export class RepositoryImpl implements BaseRepository {
       certId: args.certId,
       schoolCode: args.schoolCode,
       stdName: args.stdName,
-      phoneNum: args.phoneNum,
-      validCode: args.validCode,
-      examId: args.examId,
-      oldToken: args.oldToken,
+      phoneNum: given(args.phoneNum),
+      validCode: given(args.validCode),
+      examId: given(args.examId),
+      oldToken: given(args.oldToken),
     });
     return this.withOss(LoginInfo.fromMap(r.data));
   }
@@ -465,7 +462,7 @@ export class RepositoryImpl implements BaseRepository {
   private async repaired(isMock: boolean, record: VideoRecord, cameraNum: number): Promise<VideoRecord> {
     const incomplete = record.fileMd5 === null || record.fileMd5 === undefined || record.skipSeconds === null || record.skipSeconds === undefined;
     if (!incomplete) return record;
-    const repair = await this.recordRepair();
+    const repair = this.recordRepair();
     try {
       const fixed = await repair.tryFixVideoRecord(isMock, record, cameraNum);
       repair.fixRecordSuccess(fixed);
@@ -477,10 +474,8 @@ export class RepositoryImpl implements BaseRepository {
     }
   }
 
-  private async recordRepair(): Promise<RecordRepair> {
-    if (this.repair) return this.repair;
-    const { FixRecordUtil } = await import('@/data/fix_record_util');
-    return FixRecordUtil;
+  private recordRepair(): RecordRepair {
+    return this.repair ?? FixRecordUtil;
   }
 
   // Node
@@ -505,7 +500,7 @@ export class RepositoryImpl implements BaseRepository {
       commandType: args.commandType ?? 'E',
       renew: 1,
       roomId: args.roomId,
-      recordId: args.recordId,
+      recordId: given(args.recordId),
     });
     return DualQrcode.fromMap(r.data);
   }
@@ -515,7 +510,7 @@ export class RepositoryImpl implements BaseRepository {
   }
 
   async dualRefresh(cameraNum: number, timeId: number, named: HeartbeatArgs = {}): Promise<DualRefresh> {
-    const r = await this.post('exam/heart.htm', { cameraNum, timeId, status: named.status, macCode: named.macCode });
+    const r = await this.post('exam/heart.htm', { cameraNum, timeId, status: given(named.status), macCode: given(named.macCode) });
     return DualRefresh.fromMap(r.data);
   }
 
@@ -588,7 +583,7 @@ export class RepositoryImpl implements BaseRepository {
       groupId: args.groupId,
       fileType: args.fileType,
       timeId: args.timeId,
-      recordId: args.recordId,
+      recordId: given(args.recordId),
     });
     if (typeof r.data !== 'string') throw new TypeError('上传路径不是文本');
     return r.data;
@@ -599,8 +594,8 @@ export class RepositoryImpl implements BaseRepository {
     const oss = account?.ossInfo ?? null;
     const std = account?.stdInfo ?? null;
     if (!oss || !std) {
-      const stdMap = std ? { ...std.toMap(), certId: maskId(std.certId), stdMobile: std.stdMobile === null ? null : maskMobile(std.stdMobile) } : null;
-      throw RequestException.create(1013, `未获取上传服务器信息 ${mapText(oss ? { ...oss.toMap() } : null)} ${mapText(stdMap)}`);
+      // The text alone: the storage settings and the candidate's record (ID and phone number) stay out of it.
+      throw RequestException.create(1013, '未获取上传服务器信息');
     }
     const prefix = await this.examOssUrl({ fileType, groupId, timeId, recordId: named.recordId });
     const callbackBody = Qxalioss.createCallbackBody({

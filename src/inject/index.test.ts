@@ -20,6 +20,8 @@ describe('the aspect list', () => {
   it('every table names methods its classes have', () => {
     const report = weaveAspects();
     expect(report.missing).toEqual([]);
+    // Each woven class names itself, so events keep their class names in a minified build.
+    expect(report.unnamed).toEqual([]);
     expect(report.woven.length).toBeGreaterThan(0);
   });
 

@@ -196,6 +196,8 @@ export interface WeaveReport {
   woven: string[];
   /** "Class.method" entries that were not found: the table names a method the class does not have. */
   missing: string[];
+  /** Woven classes without a static `logName` of their own: a minified build would write a renamed class. */
+  unnamed?: string[];
 }
 
 function findMethod(proto: object, name: string): { fn: AnyFn; own: boolean } | undefined {
@@ -217,6 +219,7 @@ function labelOf(cls: unknown): string {
 export function weaveMethods(classes: Constructor | Constructor[], table: AdviceTable, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
   for (const cls of Array.isArray(classes) ? classes : [classes]) {
     const proto = cls.prototype as object;
+    if (!Object.prototype.hasOwnProperty.call(cls, 'logName')) (report.unnamed ??= []).push(labelOf(cls));
     for (const [name, spec] of Object.entries(table)) {
       const label = `${labelOf(cls)}.${name}`;
       const found = findMethod(proto, name);
@@ -287,7 +290,7 @@ export function defineAspect(name: string, install: (a: AspectBuilder) => void):
     name,
     weave(): WeaveReport {
       if (done) return done;
-      const report: WeaveReport = { woven: [], missing: [] };
+      const report: WeaveReport = { woven: [], missing: [], unnamed: [] };
       install({
         methods: (classes, table) => void weaveMethods(classes, table, report),
         statics: (owner, table) => void weaveStatics(owner, table, report),
@@ -301,11 +304,12 @@ export function defineAspect(name: string, install: (a: AspectBuilder) => void):
 
 /** Weaves every aspect; a missing target is printed, never thrown (logging must not stop the app from starting). */
 export function weaveAll(aspects: readonly Aspect[]): WeaveReport {
-  const all: WeaveReport = { woven: [], missing: [] };
+  const all: WeaveReport = { woven: [], missing: [], unnamed: [] };
   for (const aspect of aspects) {
     try {
       const r = aspect.weave();
       all.woven.push(...r.woven);
+      all.unnamed!.push(...(r.unnamed ?? []).map((m) => `${aspect.name}: ${m}`));
       all.missing.push(...r.missing.map((m) => `${aspect.name}: ${m}`));
     } catch (error) {
       all.missing.push(`${aspect.name}: ${error instanceof Error ? error.message : String(error)}`);

@@ -103,6 +103,14 @@ describe('school search (next)', () => {
     await flush();
     expect(notice().message).toBe('登录方式未识别: wechat');
   });
+
+  it('a mode text that holds markup is shown as text, never as markup', async () => {
+    w.repo.schools = [school('X', '<img src=x onerror=alert(1)>')];
+    await c.next(CERT, NAME);
+    await flush();
+    expect(notice().message).toContain('登录方式未识别: ');
+    expect(notice().message).not.toContain('<img');
+  });
 });
 
 describe('remembered token', () => {

@@ -1,5 +1,6 @@
 import { QxGetController } from '@/common/qx_get_controller';
 import { D, DialogExt } from '@/common/dialog_ext';
+import { escapeHtml } from '@/common/html';
 import { RequestException } from '@/common/request_exception';
 import { OauthApi } from '@/data/oauth_api';
 import { LoginInfo, type Std } from '@/data/model/login_info';
@@ -95,7 +96,7 @@ export abstract class BaseLoginController extends QxGetController {
         void RouteStack.shared.toNamed('/mobileVerify', { arguments: args });
         break;
       default:
-        void DialogExt.showNotice(UNKNOWN_MODE_MESSAGE + school.loginMode);
+        void DialogExt.showNotice(UNKNOWN_MODE_MESSAGE + escapeHtml(school.loginMode));
     }
   }
 

@@ -8,6 +8,11 @@ export interface WorkerJobs {
   warm(): Promise<void>;
   /** MD5 (base64) of a stream's content. */
   digest(stream: ReadableStream<Uint8Array>): Promise<string>;
+  /**
+   * True when hashing runs on a thread of its own: the store's own stream is read then (it overlaps the hashing);
+   * otherwise the file is read in large ranges, which costs less per byte on one thread.
+   */
+  readonly ownThread?: boolean;
   /** The image re-encoded as JPEG, or undefined when it cannot be decoded. */
   jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined>;
 }
@@ -59,8 +64,9 @@ export async function openChunked(store: FileStore, path: string, chunk = RANGE_
   );
 }
 
-/** Chunks of one digest that may be on their way to the worker at once. */
+/** Buffers of one digest that may be on their way to the worker at once, and their size. */
 const DIGEST_WINDOW = 4;
+const DIGEST_BUFFER = 1024 * 1024;
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -83,6 +89,7 @@ export function webWorkerPort(worker: Worker): WorkerPort {
 
 /** The jobs on the one background worker, reached through a small request/reply protocol. */
 export class WebWorkerJobs implements WorkerJobs {
+  readonly ownThread = true;
   private nextId = 1;
   private readonly pending = new Map<number, { ok: (v: WorkerReply & { ok: true }) => void; fail: (e: Error) => void }>();
 
@@ -118,25 +125,52 @@ export class WebWorkerJobs implements WorkerJobs {
     await this.call({ op: 'warm' });
   }
 
+  /**
+   * Copies the stream into a few pooled buffers that travel to the worker and come back once hashed, so a digest of
+   * any size holds a fixed amount of memory and reading goes on while the worker hashes.
+   */
   async digest(stream: ReadableStream<Uint8Array>): Promise<string> {
     const session = Number((await this.call({ op: 'md5Begin' })).value);
     const reader = stream.getReader();
+    const free: ArrayBuffer[] = [];
+    for (let i = 0; i < DIGEST_WINDOW; i++) free.push(new ArrayBuffer(DIGEST_BUFFER));
     const inFlight = new Set<Promise<unknown>>();
+    let current: Uint8Array | undefined;
+    let filled = 0;
+    const flush = () => {
+      if (!current || filled === 0) return;
+      const data = new Uint8Array(current.buffer, 0, filled);
+      current = undefined;
+      filled = 0;
+      const sent = this.call({ op: 'md5Chunk', session, data }, [data.buffer as ArrayBuffer]).then((reply) => {
+        free.push(reply.value instanceof Uint8Array ? (reply.value.buffer as ArrayBuffer) : new ArrayBuffer(DIGEST_BUFFER));
+      });
+      inFlight.add(sent);
+      void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (!value || value.length === 0) continue;
-        // Hand the chunk over without a copy when it owns its whole buffer.
-        const own = value.byteOffset === 0 && value.byteLength === value.buffer.byteLength ? value : value.slice();
-        const sent = this.call({ op: 'md5Chunk', session, data: own }, [own.buffer as ArrayBuffer]);
-        inFlight.add(sent);
-        void sent.finally(() => inFlight.delete(sent)).catch(() => undefined);
-        if (inFlight.size >= DIGEST_WINDOW) await Promise.race(inFlight);
+        if (!value) continue;
+        let at = 0;
+        while (at < value.length) {
+          if (!current) {
+            while (free.length === 0) await Promise.race(inFlight);
+            current = new Uint8Array(free.pop()!);
+          }
+          const n = Math.min(value.length - at, current.length - filled);
+          current.set(value.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === current.length) flush();
+        }
       }
+      flush();
       await Promise.all(inFlight);
       return String((await this.call({ op: 'md5End', session })).value);
     } catch (error) {
+      await Promise.allSettled(inFlight);
       await this.call({ op: 'md5Abort', session }).catch(() => undefined);
       await reader.cancel().catch(() => undefined);
       throw error;
@@ -193,7 +227,8 @@ export class ExamWorker {
     return this.serial(async () => {
       const info = await this.store.stat(path);
       if (!info || info.isDirectory) return undefined;
-      return this.jobs.digest(await openChunked(this.store, path));
+      const stream = this.jobs.ownThread ? await this.store.openRead(path) : await openChunked(this.store, path);
+      return this.jobs.digest(stream);
     });
   }
 

@@ -23,7 +23,8 @@ export function createWorkerHandler(): (msg: WorkerRequest) => Promise<{ reply: 
         const s = sessions.get(msg.session);
         if (!s) throw new Error('digest session not found');
         s.update(msg.data);
-        return null;
+        // The buffer goes back to the sender for its next chunk.
+        return msg.data;
       }
       case 'md5End': {
         const s = sessions.get(msg.session);

@@ -16,6 +16,11 @@ export interface WebLayerOptions {
   batchDelay?: number;
   /** Records kept at most; the oldest go first when more arrive while offline. */
   maxQueued?: number;
+  /**
+   * Characters the stored buffer may take at most (localStorage is shared with the app's preferences, which must
+   * never be crowded out); the oldest records go first.
+   */
+  maxStoredChars?: number;
   /** First and longest pause between failed sends, ms. */
   retryMin?: number;
   retryMax?: number;
@@ -56,6 +61,7 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
   private readonly batchSize: number;
   private readonly batchDelay: number;
   private readonly maxQueued: number;
+  private readonly maxStoredChars: number;
   private readonly retryMin: number;
   private readonly retryMax: number;
 
@@ -75,7 +81,8 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
     this.fetcher = options.fetch ?? ((...a) => fetch(...a));
     this.batchSize = options.batchSize ?? 100;
     this.batchDelay = options.batchDelay ?? 1000;
-    this.maxQueued = options.maxQueued ?? 5000;
+    this.maxQueued = options.maxQueued ?? 2000;
+    this.maxStoredChars = options.maxStoredChars ?? 1_000_000;
     this.retryMin = options.retryMin ?? 1000;
     this.retryMax = options.retryMax ?? 60000;
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
@@ -101,12 +108,7 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
   async log(record: LogRecord): Promise<FlagResult> {
     const tags = this.currentTags();
     this.queue.push({ t: this.tagIndex(tags), r: { ...record } });
-    if (this.queue.length > this.maxQueued) {
-      const over = this.queue.length - this.maxQueued;
-      this.queue.splice(0, over);
-      if (this.dropped === 0) console.warn(`[QxAlilog] 日志缓存已满,丢弃最早的日志`);
-      this.dropped += over;
-    }
+    if (this.queue.length > this.maxQueued) this.drop(this.queue.length - this.maxQueued);
     this.persistSoon();
     if (this.config) this.schedule(this.queue.length >= this.batchSize ? 0 : this.batchDelay);
     return { value: true };
@@ -176,11 +178,27 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
     const key = this.storeKey();
     if (!key || !this.kv) return;
     this.compactTags();
+    let text = JSON.stringify({ tagSets: this.tagSets, queue: this.queue } satisfies Persisted);
+    if (text.length > this.maxStoredChars && this.queue.length > 0) {
+      const keep = Math.floor((this.queue.length * this.maxStoredChars * 0.9) / text.length);
+      this.drop(this.queue.length - keep);
+      this.compactTags();
+      text = JSON.stringify({ tagSets: this.tagSets, queue: this.queue } satisfies Persisted);
+    }
     try {
-      this.kv.setItem(key, JSON.stringify({ tagSets: this.tagSets, queue: this.queue } satisfies Persisted));
+      this.kv.setItem(key, text);
     } catch {
       // Storage full: the records stay in memory and are sent from there.
     }
+  }
+
+  private drop(count: number): void {
+    if (count <= 0) return;
+    // Never the batch in flight: its records leave the queue when its answer comes.
+    const from = this.sending ? Math.min(this.batchSize, this.queue.length) : 0;
+    const removed = this.queue.splice(from, count).length;
+    if (removed > 0 && this.dropped === 0) console.warn('[QxAlilog] 日志缓存已满,丢弃最早的日志');
+    this.dropped += removed;
   }
 
   /** Drops tag sets no queued record points at (keeping the current one). */

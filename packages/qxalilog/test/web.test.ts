@@ -113,6 +113,22 @@ describe('cloud log web layer', () => {
     expect([...store.map.values()].join('')).not.toMatch(/SENTINEL/);
   });
 
+  it('while offline keeps the stored buffer within its size, dropping the oldest records first', async () => {
+    const store = memoryStore();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const web = new QxAlilogWeb({ store, batchDelay: 0, retryMin: 60000, maxStoredChars: 4000, fetch: () => Promise.reject(new TypeError('offline')) });
+    await web.init(options(endpoint));
+    for (let i = 1; i <= 200; i++) await web.log(rec(i));
+    await vi.waitFor(() => expect(store.map.get('qxalilog:/app/log.dat')).toContain('"m200"'), { timeout: 2000 });
+    const text = store.map.get('qxalilog:/app/log.dat')!;
+    expect(text.length).toBeLessThanOrEqual(4000);
+    const seqs = (JSON.parse(text) as { queue: { r: { seq: string } }[] }).queue.map((q) => Number(q.r.seq));
+    expect(seqs[seqs.length - 1]).toBe(200);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(seqs.length).toBeLessThan(200);
+    warn.mockRestore();
+  });
+
   it.each([
     ['/cloudlog/', '/cloudlog/logstores/tnq-log-store/track'],
     ['http://127.0.0.1:8787/cloudlog', 'http://127.0.0.1:8787/cloudlog/logstores/tnq-log-store/track'],

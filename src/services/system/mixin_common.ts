@@ -1,14 +1,12 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import { Reader, ZipReader, type Entry } from '@zip.js/zip.js';
-import { DialogExt } from '@/common/dialog_ext';
 import { FormatException, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import type { AppVersion } from '@/data/model/app_version';
 import { MUSIC_SESSION } from '@/platform/device_audio_session';
 import type { FileStore } from '@/platform/file_store';
-import { RouteStack } from '@/platform/route_stack';
-import { appVersionOf, audioSession, cleanAccount, downloadFile, hasAccount } from './system_links';
+import { appVersionOf, audioSession, downloadFile, expireSignIn } from './system_links';
 import type { Constructor } from './system_types';
 import type { MixinBattery } from './mixin_battery';
 
@@ -204,15 +202,12 @@ export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase)
       }
     }
 
-    /** With an account set: the sign-in-expired notice; its button signs out and leaves only "/login". */
+    /**
+     * With an account set: the sign-in-expired notice; once it has closed (its button, a tap beside it or another
+     * dialog replacing it) the account is cleared and only "/login" is left. One road with the HTTP client's expiry.
+     */
     toLoginPage(): void {
-      if (!hasAccount()) return;
-      void DialogExt.showNotice('登录过期,请重新登录', {
-        onClose: () => {
-          cleanAccount();
-          void RouteStack.shared.offAllNamed('/login');
-        },
-      });
+      void expireSignIn();
     }
 
     /** Takes the audio focus so other apps stop playing; failures are handled, never raised. */

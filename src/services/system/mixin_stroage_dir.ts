@@ -19,7 +19,7 @@ function unset(field: string): never {
 /** The app's directories in the file store, and the disk checks. */
 export function MixinStroageDir<TBase extends Constructor>(Base: TBase) {
   abstract class StroageDir extends Base {
-    /** Platform pieces (tests replace them); set by the service's constructor. */
+    /** Platform layers (tests replace them); set by the service's constructor. */
     deps: SystemDeps = {};
     _applicationDir: string | undefined;
     _cacheDir: string | undefined;

@@ -345,21 +345,20 @@ describe('toLoginPage', () => {
     expect(notice.message).toContain('登录过期,请重新登录');
     expect(OauthApi.loginInfo).not.toBeNull();
     notice.tapButton();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(nav.mock.calls[0]?.[0]).toBe('/login'));
     expect(OauthApi.loginInfo).toBeNull();
-    expect(nav).toHaveBeenCalledWith('/login');
   });
 
-  it('keeps the account when the notice is tapped away or replaced by another dialog', async () => {
+  it.each([
+    ['tapped away', () => (DialogExt.stack.top as NoticeEntry).tapOutside()],
+    ['replaced by another dialog', () => void DialogExt.showNotice('另一个提示')],
+  ])('signs out too when the notice is %s', async (_name, close) => {
     const nav = vi.spyOn(RouteStack.shared, 'offAllNamed').mockResolvedValue(undefined);
     OauthApi.setAccount(account(7), false);
     system.toLoginPage();
-    (DialogExt.stack.top as NoticeEntry).tapOutside();
-    system.toLoginPage();
-    void DialogExt.showNotice('另一个提示');
-    await Promise.resolve();
-    expect(OauthApi.loginInfo).not.toBeNull();
-    expect(nav).not.toHaveBeenCalled();
+    close();
+    await vi.waitFor(() => expect(nav.mock.calls[0]?.[0]).toBe('/login'));
+    expect(OauthApi.loginInfo).toBeNull();
   });
 });
 

@@ -8,11 +8,6 @@ import type { AppVersion } from '@/data/model/app_version';
 import { AudioSession } from '@/platform/device_audio_session';
 import { Services } from '@/services/services';
 
-/** Whether an account is signed in. */
-export function hasAccount(): boolean {
-  return OauthApi.loginInfo !== null;
-}
-
 /** The candidate id of the current account; raises when no account is set. */
 export function currentStdId(): number {
   const account = OauthApi.loginInfo;
@@ -20,9 +15,9 @@ export function currentStdId(): number {
   return account.stdInfo.stdId;
 }
 
-/** The local sign-out: clears the account and renews the session source id. */
-export function cleanAccount(): void {
-  OauthApi.clean();
+/** The sign-in-expired notice and, once it has closed, the sign-out to "/login" (nothing without an account). */
+export function expireSignIn(): Promise<void> {
+  return OauthApi.toLoginPage();
 }
 
 /** Points the HTTP clients at the test or the formal server and rebuilds them. */

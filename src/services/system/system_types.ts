@@ -24,7 +24,7 @@ export interface UiHost {
   followPlatformLocale(): void;
 }
 
-/** Where the device service gets its platform pieces from; each defaults to the running platform's. */
+/** Where the device service gets its platform layers from; each defaults to the running platform's. */
 export interface SystemDeps {
   files?: FileStore;
   preferences?: PreferenceBackend;
