@@ -9,7 +9,7 @@ interface CapacitorConfig {
 
 const config: CapacitorConfig = {
   appId: 'com.exam.remote',
-  appName: '远程考试',
+  appName: 'Tarnova',
   webDir: 'dist',
   plugins: {
     CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },

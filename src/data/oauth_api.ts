@@ -257,6 +257,8 @@ export class OauthApi {
 
   static readonly apiLimits: TimeLimits = { connect: 20000, send: 50000, receive: 20000 };
   static readonly downloadLimits: TimeLimits = { connect: 20000, send: 50000, receive: 0 };
+  /** Longest pause between two parts of a download's body before it fails as a receive time-out; 0 means none. */
+  static downloadIdleMs = 20000;
 
   private static api: AxiosInstance | undefined;
   private static downloader: AxiosInstance | undefined;
@@ -337,14 +339,16 @@ export class OauthApi {
     const started = Date.now();
     const downloader = OauthApi.downloader;
     if (!downloader) return { size: -1, duration: 0, statusCode: -1 };
-    const response = await downloader.get<unknown>(url);
+    // Aborting the request is what closes a stalled body's connection; cancelling the reader alone would wait on it.
+    const transfer = new AbortController();
+    const response = await downloader.get<unknown>(url, { signal: transfer.signal });
     const lengthText = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-length');
     let size = -1;
     if (lengthText !== undefined && lengthText !== null && lengthText !== '') {
       size = Number(lengthText);
       if (!Number.isInteger(size)) throw new FormatException('content-length 无法读取');
     }
-    await writeBody(path, response.data);
+    await writeBody(path, response.data, OauthApi.downloadIdleMs, () => transfer.abort());
     return { size, duration: Date.now() - started, statusCode: response.status };
   }
 
@@ -457,18 +461,51 @@ interface SystemPrefs {
   putStringCache(key: string, value: string): Promise<boolean>;
 }
 
-async function writeBody(path: string, data: unknown): Promise<void> {
+/**
+ * `next`, or a receive time-out when it has not settled within `idleMs` (0: no limit); on the time-out `stop` ends the
+ * transfer so a stalled body holds no connection.
+ */
+function withinIdle<T>(next: Promise<T>, idleMs: number, stop: () => unknown): Promise<T> {
+  if (idleMs <= 0) return next;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new HttpTimeoutError('receive', 'receive timeout', AxiosError.ETIMEDOUT));
+      try {
+        void Promise.resolve(stop()).catch(() => undefined);
+      } catch {
+        // The transfer has ended already.
+      }
+    }, idleMs);
+    next.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+async function writeBody(path: string, data: unknown, idleMs: number, stop: () => void): Promise<void> {
   const writer = await fileStore().openWrite(path);
   try {
     if (data && typeof (data as ReadableStream<Uint8Array>).getReader === 'function') {
       const reader = (data as ReadableStream<Uint8Array>).getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await withinIdle(reader.read(), idleMs, stop);
         if (done) break;
         if (value) await writer.write(value);
       }
     } else if (data && typeof (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] === 'function') {
-      for await (const chunk of data as AsyncIterable<Uint8Array>) await writer.write(chunk);
+      const chunks = (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+      for (;;) {
+        const { done, value } = await withinIdle(chunks.next(), idleMs, stop);
+        if (done) break;
+        await writer.write(value);
+      }
     } else if (data instanceof ArrayBuffer) {
       await writer.write(new Uint8Array(data));
     } else if (data instanceof Uint8Array) {

@@ -20,6 +20,8 @@ describe('free text', () => {
     ['"a" header in a query', '/e/app/x.htm?t=1&a=tok999888', '/e/app/x.htm?t=1&a=***'],
     ['bearer', 'Authorization: Bearer eyJhbGciOi.x.y', 'Authorization: ***'],
     ['SMS code', 'validCode:864209,phone', 'validCode:***,phone'],
+    ['remembered token of a sign-in form', '{schoolCode: 10001, oldToken: tok999888}', '{schoolCode: 10001, oldToken: ***}'],
+    ['password of the material archives', '{"secretKey":"zip0pass77","resList":[]}', '{"secretKey":"***","resList":[]}'],
     ['pairing code', 'dualQrcodeText=QX-9f8e7d', 'dualQrcodeText=***'],
     ['labelled ID', '登录,证件号:G12345678,学校:一中', '登录,证件号:*****5678,学校:一中'],
     ['bare ID', '身份 110101199003077531 已核验', '身份 **************7531 已核验'],
@@ -39,10 +41,10 @@ describe('free text', () => {
 describe('records', () => {
   it('redacts by key first, then scrubs untrusted values; trusted values are left alone', () => {
     const r = redactRecord(
-      { seq: '13812345678', message: 'token=abcdef', certId: '110101199003077531', stdMobile: '13812345678', token: 'x', info: '13812345678' },
+      { seq: '13812345678', message: 'token=abcdef', certId: '110101199003077531', stdMobile: '13812345678', token: 'x', info: '13812345678', oldToken: 'y', secretKey: 'z' },
       undefined,
       new Set(['seq']),
     );
-    expect(r).toEqual({ seq: '13812345678', message: 'token=***', certId: '**************7531', stdMobile: '138****5678', token: '***', info: '138****5678' });
+    expect(r).toEqual({ seq: '13812345678', message: 'token=***', certId: '**************7531', stdMobile: '138****5678', token: '***', info: '138****5678', oldToken: '***', secretKey: '***' });
   });
 });

@@ -10,6 +10,7 @@ const SECRET_KEYS = new Set(
     'token',
     'accesstoken',
     'nativetoken',
+    'oldtoken',
     'a',
     'authorization',
     'usersig',
@@ -22,6 +23,7 @@ const SECRET_KEYS = new Set(
     'scantext',
     'logincode',
     'secret',
+    'secretkey',
     'accesskeyid',
     'accesskeysecret',
     'ak',
@@ -89,7 +91,7 @@ export function redactValue(key: string, value: string): string {
 }
 
 const secretNames =
-  'token|accessToken|access_token|nativeToken|userSig|validCode|smsCode|verifyCode|encryptText|dualQrcodeText|qrcodeText|' +
+  'token|accessToken|access_token|nativeToken|oldToken|secretKey|userSig|validCode|smsCode|verifyCode|encryptText|dualQrcodeText|qrcodeText|' +
   'loginCode|secret|accessKeyId|accessKeySecret|password|authorization';
 const VALUE = `[^\\s,;&"'{}\\[\\]]+`;
 /**

@@ -9,6 +9,7 @@ import { OauthApi } from '@/data/oauth_api';
 import { Exam, ViewItem } from '@/data/model/exam';
 import { Group } from '@/data/model/group';
 import { Message } from '@/data/model/message';
+import { FakePhonestatePlugin, Phonestate } from 'phonestate';
 import { Aspect } from './exam_list/aspect';
 import { ExamListController } from './exam_list/exam_list_controller';
 import { SettingsController, cleanDirectory, directorySize } from './settings/settings_controller';
@@ -339,6 +340,23 @@ describe('exam list', () => {
     expect(w.system.upgradeChecks).toBe(1);
     expect(w.repo.callsOf('loadExamList')).toHaveLength(2);
     c.onClose();
+  });
+
+  it('hears the phone-state events while it lives, and no longer once closed', async () => {
+    const plugin = new FakePhonestatePlugin();
+    Phonestate.usePlugin(plugin);
+    const c = list();
+    const heard = vi.spyOn(c, '_onEvent');
+    await flush();
+    plugin.emit({ type: 'callIncoming' });
+    await flush();
+    expect(heard).toHaveBeenCalledWith({ type: 'callIncoming' });
+    c.onClose();
+    await flush();
+    plugin.emit({ type: 'callIncoming' });
+    await flush();
+    expect(heard).toHaveBeenCalledTimes(1);
+    Phonestate.usePlugin(undefined);
   });
 
   it('the back key never closes the list', () => {

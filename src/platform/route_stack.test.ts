@@ -69,6 +69,7 @@ beforeEach(() => {
     route('/detail'),
     route('/exam'),
     route('/qrscan', { defaults: { title: '扫码识别', pickPhoto: false } }),
+    route('/imagePicker', { defaults: { maxCount: 1, currentList: [] } }),
   ]);
 });
 
@@ -125,6 +126,15 @@ describe('RouteStack navigation', () => {
     void stack.toNamed('/qrscan', { arguments: { title: '扫一扫', pickPhoto: true } });
     expect(controllerOf(1).argsAtInit).toEqual({ title: '扫码识别', pickPhoto: false });
     expect(controllerOf(2).argsAtInit).toEqual({ title: '扫一扫', pickPhoto: true });
+  });
+
+  it("a list default is each opening's own: a screen that changes it leaves the next opening's default empty", () => {
+    void stack.offAllNamed('/examList');
+    void stack.toNamed('/imagePicker');
+    (controllerOf(1).arguments.currentList as string[]).push('/images/a.jpg');
+    stack.back();
+    void stack.toNamed('/imagePicker');
+    expect(controllerOf(1).arguments.currentList).toEqual([]);
   });
 
   it('offAllNamed closes every controller once, top first, then opens the route alone', async () => {

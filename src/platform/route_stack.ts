@@ -265,7 +265,7 @@ export class RouteStack {
   }
 
   private push(route: RouteDefinition, options: NavigateOptions): Promise<unknown> {
-    const args: RouteArguments = { ...(route.defaults ?? {}), ...(options.arguments ?? {}) };
+    const args: RouteArguments = { ...freshDefaults(route.defaults), ...(options.arguments ?? {}) };
     const controller = route.binding.dependencies();
     controller.attachRoute(args);
     const entry = new RouteEntry(route, args, controller);
@@ -285,6 +285,13 @@ export class RouteStack {
       entry.settle(i === removed.length - 1 ? result : undefined);
     }
   }
+}
+
+/** The route's defaults for one opening: a list default is copied, so a screen that changes it changes only its own. */
+function freshDefaults(defaults: Readonly<Record<string, unknown>> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(defaults ?? {})) out[key] = Array.isArray(value) ? [...(value as unknown[])] : value;
+  return out;
 }
 
 /** Runs a controller hook; a throw is reported as an uncaught error without breaking the stack's bookkeeping. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type StandInServer } from '../../../server/app';
 import { ARCHIVE_PASSWORD, deviceFilesState, makeProtectedArchive, materialBytes, SPEED_TEST_BYTES, SPEED_TEST_PATH } from '../../../server/modules/device';
+import { HttpTimeoutError, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { createTestSystem, type TestSystem } from './system_testing';
@@ -89,6 +90,26 @@ describe('downloadCacheFile', () => {
     const url = 'https://cdn.example.com/short.bin';
     await expect(t.system.downloadCacheFile(url)).resolves.toBeUndefined();
     expect((await t.files.list('/cache')).map((f) => f.name)).toEqual([]);
+  });
+
+  it('fails a body that stalls as a receive time-out, closes the transfer and caches nothing', async () => {
+    const idle = OauthApi.downloadIdleMs;
+    OauthApi.downloadIdleMs = 150;
+    try {
+      const url = address('/files/device/stall/slow.mp4');
+      const error: unknown = await t.system.downloadCacheFile(url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect((error as HttpTimeoutError).kind).toBe('receive');
+      expect(RequestException.handleDioError(error as HttpTimeoutError).errorCode).toBe(1010);
+      expect(await t.system.hasCacheFile(url)).toBe(false);
+      await vi.waitFor(() => expect(deviceFilesState(server.state).stalled.size).toBe(0));
+      // The next download is not held up by the stalled one.
+      await expect(t.system.downloadCacheFile(address('/files/device/material/after.png'))).resolves.toBeDefined();
+      t.system.speedTestUrl = address('/files/device/stall/1mb.test');
+      await expect(t.system.speedTest()).rejects.toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      OauthApi.downloadIdleMs = idle;
+    }
   });
 
   it.each([
