@@ -98,6 +98,15 @@ describe('transport failures', () => {
 });
 
 describe('handleException', () => {
+  it('prints the address of a failed request without its query', () => {
+    const dump = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const signed = { headers: new AxiosHeaders(), url: 'https://cdn.example/v.mp4?Expires=1&Signature=SIG-SECRET#t=1' } as InternalAxiosRequestConfig;
+    RequestException.handleException(new AxiosError('failed', 'ECONNRESET', signed, {}));
+    const printed = String(dump.mock.calls[0][0]);
+    expect(printed).toContain('https://cdn.example/v.mp4');
+    expect(printed).not.toContain('SIG-SECRET');
+  });
+
   it('a request error comes back as the very same value', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const e = RequestException.create(20001, 'x');

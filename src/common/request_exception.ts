@@ -228,7 +228,9 @@ function isFormatError(error: unknown): boolean {
 function describe(error: unknown): string {
   if (error instanceof RequestException) return `RequestException(${error.errorCode}): ${error.message}`;
   if (error instanceof AxiosError) {
-    return `AxiosError(${error.code ?? '-'}${error.response ? `, status ${error.response.status}` : ''}): ${error.message} ${error.config?.url ?? ''}`.trim();
+    // The address without its query: signed addresses carry their credentials there.
+    const url = (error.config?.url ?? '').replace(/[?#].*$/s, '');
+    return `AxiosError(${error.code ?? '-'}${error.response ? `, status ${error.response.status}` : ''}): ${error.message} ${url}`.trim();
   }
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);

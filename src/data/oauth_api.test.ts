@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeQxaliossPlugin, Qxalioss } from 'qxalioss';
@@ -274,6 +275,29 @@ describe('transport failures as the caller sees them', () => {
       await expect(OauthApi.post('serverdate.htm')).resolves.toMatchObject({ success: true });
     } finally {
       Object.assign(OauthApi.apiLimits, limits);
+    }
+  });
+
+  it('a reply that is not JSON is reported without quoting it', async () => {
+    const page = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('SECRET-REPLY-TEXT <html></html>');
+    });
+    await new Promise<void>((ok) => page.listen(0, '127.0.0.1', ok));
+    Constant.urlBase = `http://127.0.0.1:${(page.address() as AddressInfo).port}/e/app/`;
+    OauthApi.init();
+    try {
+      const dump = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const failure = await OauthApi.post('exam/list.htm').then(() => new Error('no failure'), (e: unknown) => e);
+      expect(RequestException.handleException(failure)).toMatchObject({ errorCode: 1006, message: '网络服务不稳定，请稍后重试！(UN)' });
+      const printed = dump.mock.calls.flat().map(String).join('\n');
+      expect(printed).toContain('应答不是JSON对象');
+      expect(printed).not.toContain('SECRET-REP');
+      expect(events.join('\n')).not.toContain('SECRET-REP');
+    } finally {
+      Constant.urlBase = `${server.url}/e/app/`;
+      OauthApi.init();
+      await new Promise((ok) => page.close(ok));
     }
   });
 

@@ -189,7 +189,9 @@ export class TokenInterceptor {
         result = Result.fromJson(JSON.parse(body));
       } catch (e) {
         // A reply that is not an envelope fails here; the caller sees a transport failure of the kind "other".
-        const handled = RequestException.handleException(unreadable(e), e instanceof Error ? e.stack : undefined);
+        // The replacement's own stack: a parse error's stack repeats its message, which quotes the reply.
+        const failure = unreadable(e);
+        const handled = RequestException.handleException(failure, failure instanceof Error ? failure.stack : undefined);
         throw new AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
       }
       decoded.set(response, result);

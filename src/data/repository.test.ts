@@ -198,6 +198,19 @@ describe('every repository operation against the stand-in', () => {
       (f) => expect(f).toEqual([['groupId', '104'], ['timeId', '1041'], ['recordId', String(ctx.recordId)], ['cameraNum', '2']]),
       (r: VideoRecord | null) => expect(r).toBeNull(),
     ],
+    [
+      'examVideoDetail repairs the record under the camera number of the call',
+      async () => {
+        await repo.examRecordStart({ cameraNum: 2, fileUrl: 'test_2.mp4', model: 'Pixel 7', recordId: ctx.recordId!, serialNumber: 'cd34' });
+        return repo.examVideoDetail({ cameraNum: 2, groupId: 104, isMock: true, recordId: ctx.recordId!, timeId: 1041 });
+      },
+      'exam/video/detail.htm',
+      (f) => expect(f).toEqual([['groupId', '104'], ['timeId', '1041'], ['recordId', String(ctx.recordId)], ['cameraNum', '2']]),
+      (r: VideoRecord | null) => {
+        expect(r?.fileMd5).toBe('repaired==');
+        expect(repair.asked.at(-1)).toEqual({ isMock: true, recordId: ctx.recordId, cameraNum: 2 });
+      },
+    ],
     ['examNodeList', () => repo.examNodeList(104, 1041), 'exam/node/info.htm', [['groupId', '104'], ['timeId', '1041']], (n: { timeNodeList: unknown[]; stepsNodeList: Array<{ stepType: string }> }) => {
       expect(n.timeNodeList).toHaveLength(5);
       expect(n.stepsNodeList.map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic', 'Text']);

@@ -443,7 +443,7 @@ export class RepositoryImpl implements BaseRepository {
     const r = await this.post('exam/video/list.htm', { groupId: args.groupId, timeId: args.timeId, cameraNum: args.cameraNum });
     const records = readList(r.data, (e) => VideoRecord.fromMap(e));
     const out: VideoRecord[] = [];
-    for (const record of records) out.push(await this.repaired(args.isMock, record, 1));
+    for (const record of records) out.push(await this.repaired(args.isMock, record, args.cameraNum));
     return out;
   }
 
@@ -455,7 +455,7 @@ export class RepositoryImpl implements BaseRepository {
       cameraNum: args.cameraNum,
     });
     if (r.data === null || r.data === undefined || isEmptyObject(r.data)) return null;
-    return this.repaired(args.isMock, VideoRecord.fromMap(r.data), 2);
+    return this.repaired(args.isMock, VideoRecord.fromMap(r.data), args.cameraNum);
   }
 
   /** An incomplete record (no digest or no skipped seconds) goes through the record repair; it is never dropped. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { ExamWorker, InlineJobs, type WorkerJobs } from './exam_worker';
+import { ExamWorker, InlineJobs, type WorkerJobs, type WorkerPort } from './exam_worker';
+import type { WorkerReply } from './exam_worker_protocol';
 import { NodeFileStore } from '@/platform/file_store_node';
 
 let store: NodeFileStore;
@@ -132,5 +133,33 @@ describe('the message protocol on a worker thread', () => {
     } finally {
       await port.stop();
     }
+  });
+});
+
+describe('digest on the worker when chunks fail', () => {
+  it('fails, and leaves the queue free, when every buffer was lost with a failed chunk', async () => {
+    const { WebWorkerJobs } = await import('./exam_worker');
+    let onReply: (reply: WorkerReply) => void = () => undefined;
+    // The worker takes a digest session but refuses every chunk; its answers come back before the next read.
+    const port: WorkerPort = {
+      post: (message) => {
+        const reply: WorkerReply =
+          message.op === 'md5Chunk' ? { id: message.id, ok: false, error: 'chunk refused' } : { id: message.id, ok: true, value: 1 };
+        setTimeout(() => onReply(reply), 0);
+      },
+      listen: (reply) => {
+        onReply = reply;
+      },
+    };
+    const jobs = new WebWorkerJobs(port);
+    let sent = 0;
+    const slow = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((ok) => setTimeout(ok, 5));
+        if (sent++ < 8) controller.enqueue(new Uint8Array(1 << 20));
+        else controller.close();
+      },
+    });
+    await expect(jobs.digest(slow)).rejects.toThrow();
   });
 });

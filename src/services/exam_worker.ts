@@ -156,7 +156,11 @@ export class WebWorkerJobs implements WorkerJobs {
         let at = 0;
         while (at < value.length) {
           if (!current) {
-            while (free.length === 0) await Promise.race(inFlight);
+            while (free.length === 0) {
+              // Every buffer lost with a failed chunk: waiting on nothing would hang this and every later job.
+              if (inFlight.size === 0) throw new Error('后台任务出错: 摘要数据未返回');
+              await Promise.race(inFlight);
+            }
             current = new Uint8Array(free.pop()!);
           }
           const n = Math.min(value.length - at, current.length - filled);

@@ -115,6 +115,8 @@ describe('downloadCacheFile', () => {
   it.each([
     [201, 10],
     [200, -1],
+    // A compressed reply announces its encoded length; the file holds the decoded, longer content.
+    [200, 4],
   ])('with status %i and length %i keeps only a complete 200 reply', async (statusCode, size) => {
     vi.spyOn(OauthApi, 'download').mockImplementation(async (path) => {
       await t.files.writeBytes(path, new Uint8Array(10));

@@ -106,8 +106,9 @@ export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase)
         await files.remove(tmpPath);
         const result = await downloadFile(tmpPath, url);
         const tmp = await files.stat(tmpPath);
-        // A reply other than 200, a missing file or one shorter or longer than announced is never cached.
-        if (result.statusCode !== 200 || !tmp || tmp.isDirectory || (result.size >= 0 && tmp.size !== result.size)) {
+        // A reply other than 200, a missing file or one shorter than announced is never cached. A longer one is a
+        // body the transport decoded (the length announced is the compressed one).
+        if (result.statusCode !== 200 || !tmp || tmp.isDirectory || (result.size >= 0 && tmp.size < result.size)) {
           await files.remove(tmpPath);
           return undefined;
         }
