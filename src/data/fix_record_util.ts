@@ -2,7 +2,7 @@ import { RequestException } from '@/common/request_exception';
 import type { DatabaseProvider } from '@/data/database_provider';
 import type { VideoRecord } from '@/data/model/video_record';
 import type { RecordEndArgs } from '@/data/repository';
-import type { FileStore } from '@/platform/file_store';
+import { isBareFileName, type FileStore } from '@/platform/file_store';
 import { Services } from '@/services/services';
 
 /** What the record repair needs of the running app. */
@@ -61,11 +61,6 @@ export const defaultRepairHost: RecordRepairHost = {
   videoDuration: (path) => mediaElementDuration(system().files, path),
   recordEnd: (args) => Services.repository.examRecordEnd(args),
 };
-
-/** A server-given file name is used only when it is a bare name: no separators, no parent steps. */
-export function isBareFileName(name: string): boolean {
-  return name.length > 0 && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.includes('\0');
-}
 
 function ids(recordId: number, cameraNum: number): string {
   return `recordId:${recordId},cameraNum:${cameraNum}`;

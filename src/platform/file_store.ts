@@ -52,6 +52,26 @@ export interface FileStore {
   url(path: string): Promise<string>;
 }
 
+/** Writes a whole content through a streamed writer: nothing is left under `path` when the write fails. */
+export async function writeThrough(openWrite: (path: string) => Promise<FileWriter>, path: string, data: Uint8Array): Promise<void> {
+  const writer = await openWrite(path);
+  try {
+    await writer.write(data);
+  } catch (e) {
+    await writer.abort();
+    throw e;
+  }
+  await writer.close();
+}
+
+/**
+ * Whether a name given from outside (a server's file address) is a bare file name that can be joined into a folder:
+ * not empty, no "/" or "\\", no ".." anywhere, no NUL.
+ */
+export function isBareFileName(name: string): boolean {
+  return name.length > 0 && name !== '.' && !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.includes('\0');
+}
+
 /** Joins store path segments with "/", collapsing repeated separators. */
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');

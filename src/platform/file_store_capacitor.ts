@@ -5,7 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { baseName, joinPath, storePathSegments, type FileInfo, type FileStore, type FileWriter } from './file_store';
+import { baseName, joinPath, storePathSegments, writeThrough, type FileInfo, type FileStore, type FileWriter } from './file_store';
 
 const DIRECTORY = Directory.Data;
 /** Staged writes live here until they are closed; hidden from listings. */
@@ -103,15 +103,8 @@ export class CapacitorFileStore implements FileStore {
     return bytes;
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWrite(path);
-    try {
-      await writer.write(data);
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.close();
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return writeThrough((p) => this.openWrite(p), path, data);
   }
 
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {

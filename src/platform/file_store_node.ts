@@ -7,7 +7,7 @@ import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import { baseName, joinPath, storePathSegments, type FileInfo, type FileStore, type FileWriter } from './file_store';
+import { baseName, joinPath, storePathSegments, writeThrough, type FileInfo, type FileStore, type FileWriter } from './file_store';
 
 /** Folder, inside the root, where streamed writes are staged until they are closed; hidden from listings. */
 export const STAGING_DIR = '.staging';
@@ -97,15 +97,8 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWrite(path);
-    try {
-      await writer.write(data);
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.close();
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return writeThrough((p) => this.openWrite(p), path, data);
   }
 
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {

@@ -4,7 +4,7 @@
  * the main thread has no `createWritable` (some browsers offer only sync access handles, in workers), a small module
  * worker does the writes. Reads are streamed with `File.stream()`.
  */
-import { baseName, joinPath, storePathSegments, type FileInfo, type FileStore, type FileWriter } from './file_store';
+import { baseName, joinPath, storePathSegments, writeThrough, type FileInfo, type FileStore, type FileWriter } from './file_store';
 
 interface DirectoryEntries {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -132,15 +132,8 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWrite(path);
-    try {
-      await writer.write(data);
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.close();
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return writeThrough((p) => this.openWrite(p), path, data);
   }
 
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {

@@ -1,16 +1,11 @@
 import { Utils } from '@/common/utils';
-import { joinPath, type FileStore } from '@/platform/file_store';
+import { isBareFileName, joinPath, type FileStore } from '@/platform/file_store';
 import { fileStore } from '@/platform/file_store_platform';
 import { freeDiskSpaceMB } from '@/platform/device';
 import type { Constructor, SystemDeps } from './system_types';
 
 /** Free space at or below this many megabytes asks the candidate to make room before a recorded exam. */
 export const LOW_STORAGE_MB = 2048;
-
-/** A server- or row-given file name that may be joined into a folder: no separators, no "." or "..". */
-export function isBareFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !name.includes('\0');
-}
 
 function unset(field: string): never {
   throw new Error(`设备服务尚未初始化: ${field}`);
