@@ -43,12 +43,20 @@ export abstract class MixinUpgradeController extends QxGetController {
     this.upgradeChecking = true;
     try {
       const version = await Services.system.checkUpgrade();
-      if (version) void this._showUpgradeDialog(version);
+      if (version && this._mayOfferUpgrade()) void this._showUpgradeDialog(version);
     } catch (e) {
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
     } finally {
       this.upgradeChecking = false;
     }
+  }
+
+  /**
+   * Whether a version found now may still be offered: the dialog signs the candidate out, so it is not shown for a
+   * screen that closed while the check ran (the candidate may be in an exam by then); a host may refuse more.
+   */
+  protected _mayOfferUpgrade(): boolean {
+    return !this.isClosed;
   }
 
   /** True while a check of this screen runs. */

@@ -9,6 +9,7 @@ import { OauthApi } from '@/data/oauth_api';
 import { Exam, ViewItem } from '@/data/model/exam';
 import { Group } from '@/data/model/group';
 import { Message } from '@/data/model/message';
+import { AppVersion } from '@/data/model/app_version';
 import { FakePhonestatePlugin, Phonestate } from 'phonestate';
 import { Aspect } from './exam_list/aspect';
 import { ExamListController } from './exam_list/exam_list_controller';
@@ -339,6 +340,23 @@ describe('exam list', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(w.system.upgradeChecks).toBe(1);
     expect(w.repo.callsOf('loadExamList')).toHaveLength(2);
+    c.onClose();
+  });
+
+  it('a newer version that arrives after an exam screen opened above the list is not offered', async () => {
+    let answer!: (v: AppVersion) => void;
+    w.system.upgrade = () => new Promise<AppVersion>((r) => (answer = r));
+    const c = list();
+    await flush(1);
+    AppLifecycle.shared.emit('paused');
+    AppLifecycle.shared.emit('resumed');
+    await flush(1);
+    expect(w.system.upgradeChecks).toBe(1);
+    void w.stack.toNamed('/objecticeDetail');
+    answer(new AppVersion('9.9.9', 999, '新版本', 'https://example.com/app.apk'));
+    await flush();
+    expect(openDialog()).toBeUndefined();
+    expect(w.system.toLoginPageCalls).toBe(0);
     c.onClose();
   });
 

@@ -129,6 +129,29 @@ describe('sign-in screen', () => {
     expect(notice().message).toBe('无法打开外部浏览器');
   });
 
+  it('"扫一扫": a second tap while the camera is asked for opens no second scan; leaving the scan without a code does nothing', async () => {
+    let grant!: () => void;
+    const ask = vi.spyOn(Utils, 'requestCameraPermissions').mockImplementation(() => new Promise<void>((r) => (grant = r)));
+    const c = open(new LoginController());
+    c.triggerPrivacyClick();
+    const first = c.onScanLoginClick();
+    await c.onScanLoginClick();
+    expect(ask).toHaveBeenCalledTimes(1);
+    grant();
+    await flush(1);
+    expect(routes(w.stack)).toEqual(['/login', '/qrscan']);
+    expect(w.stack.top?.arguments).toEqual({ pickPhoto: true, title: '扫一扫' });
+    w.stack.back();
+    await first;
+    expect([routes(w.stack), openDialog(), w.repo.callsOf('loginScan')]).toEqual([['/login'], undefined, []]);
+
+    // Once the scan screen has closed, the button works again; a refused camera is told.
+    ask.mockRejectedValue(new Error('denied'));
+    await c.onScanLoginClick();
+    expect(notice().message).toBe('打开摄像头失败,请确认是否授权');
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
   it('the settings icon opens settings without the candidate card', () => {
     open(new LoginController()).onSettingClick();
     expect(routes(w.stack)).toEqual(['/login', '/settings']);
@@ -275,6 +298,19 @@ describe('upgrade layer', () => {
     for (const release of releases) release(undefined);
     await first;
     expect(a.isCheckingUpgrade).toBe(false);
+  });
+
+  it('a newer version found after the screen closed is not offered', async () => {
+    let answer!: (v: AppVersion) => void;
+    w.system.upgrade = () => new Promise<AppVersion>((r) => (answer = r));
+    const c = open(new SettingsController());
+    const check = c.checkUpgrade();
+    c.onClose();
+    answer(NEWER);
+    await check;
+    await flush();
+    expect(openDialog()).toBeUndefined();
+    expect(w.system.toLoginPageCalls).toBe(0);
   });
 
   it.each([

@@ -56,8 +56,13 @@ export class ExamListController extends MixinUpgradeController {
   override onResumed(): void {
     super.onResumed();
     // The upgrade dialog signs the candidate out: never while an exam or another screen is open above the list.
-    if (RouteStack.shared.current === EXAM_LIST_ROUTE) void this.checkUpgrade();
+    if (this._mayOfferUpgrade()) void this.checkUpgrade();
     void this.startLoad(false);
+  }
+
+  /** Only while the list is the top screen, also when the check's answer arrives after a tap opened an exam. */
+  protected override _mayOfferUpgrade(): boolean {
+    return !this.isClosed && RouteStack.shared.current === EXAM_LIST_ROUTE;
   }
 
   override onClose(): void {

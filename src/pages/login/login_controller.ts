@@ -42,6 +42,8 @@ export class LoginController extends BaseLoginController {
   readonly certIdText = ref('');
   /** The name field's text. */
   readonly stdNameText = ref('');
+  /** From the tap on "扫一扫" until the scan screen has closed. */
+  private scanOpening = false;
 
   override onInit(): void {
     super.onInit();
@@ -77,7 +79,10 @@ export class LoginController extends BaseLoginController {
   }
 
   async onScanLoginClick(): Promise<void> {
+    // Asking for the camera takes a moment with the button still in view: a second tap must not open a second scan.
+    if (this.scanOpening) return;
     if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
+    this.scanOpening = true;
     try {
       if (Capacitor.getPlatform() === 'ios') {
         const status = await new WebPermissionLayer().status('camera');
@@ -92,6 +97,8 @@ export class LoginController extends BaseLoginController {
     } catch (e) {
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       void DialogExt.showError(CAMERA_FAILED_MESSAGE);
+    } finally {
+      this.scanOpening = false;
     }
   }
 
