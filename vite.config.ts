@@ -24,6 +24,20 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // The group below leaves its modules' imports where they are; an entry chunk may then export more than its own
+      // module (library builds of test fixtures would otherwise refuse it).
+      preserveEntrySignatures: 'allow-extension',
+      output: {
+        codeSplitting: {
+          groups: [
+            // The plug-ins' browser implementations load on each plug-in's first call, and start-up calls them one
+            // after another: in one chunk they cost one fetch. (Nothing of this loads on a phone.)
+            { name: 'plugins_web', test: /(@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm|packages[\\/][^\\/]+[\\/]src)[\\/]web\.(js|ts)$/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

@@ -2,7 +2,8 @@
  * Cold start of the built app to a usable sign-in form, beside a bare Vite + Vue + Vant page with one form built in
  * the same run. Prints two tables: start-up times (median of 10 cold runs, without and with 4× CPU throttling) and the
  * gzipped JS and CSS that each page loads before it is usable; then the libraries not needed for sign-in that sit in
- * the app's eager chunks.
+ * the app's eager chunks. Each cold run is a first launch in a new browser profile (the app creates its database);
+ * the app is also measured launched a second time in a profile (its stored data kept, the HTTP cache still off).
  *
  *     npx tsx bench/startup.ts            (RUNS=10 by default)
  */
@@ -115,10 +116,20 @@ interface Run {
   files: string[];
 }
 
-async function coldRun(browser: Browser, url: string, selector: string, throttle: number): Promise<Run> {
+/**
+ * One cold start in a new browser profile: a first launch. With `relaunch`, the profile has been launched once before
+ * (its stored data, e.g. the app's database, is kept; the HTTP cache is still off), as a phone starts an installed app.
+ */
+async function coldRun(browser: Browser, url: string, selector: string, throttle: number, relaunch = false): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     await context.addInitScript(USABLE_PROBE(selector));
+    if (relaunch) {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 60000 });
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -198,6 +209,7 @@ async function main(): Promise<void> {
   const targets = [await buildApp(), await buildBare()];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const results: Array<{ target: Target; plain: number; slow: number; js: number; css: number; phases: Record<string, number[]> }> = [];
+  let relaunched: { plain: number; slow: number } | undefined;
   try {
     for (const target of targets) {
       const server = await startServer({ port: 0, staticDir: target.dist, quiet: true });
@@ -216,6 +228,14 @@ async function main(): Promise<void> {
         }
         for (let i = 0; i < RUNS; i++) slow.push((await coldRun(browser, url, target.selector, 4)).ms);
         results.push({ target, plain: median(plain), slow: median(slow), phases, ...gzipped(target.dist, files) });
+        if (results.length === 1) {
+          // The app again, as an installed app starts: its database exists and needs no set-up.
+          const again: number[] = [];
+          const againSlow: number[] = [];
+          for (let i = 0; i < RUNS; i++) again.push((await coldRun(browser, url, target.selector, 1, true)).ms);
+          for (let i = 0; i < RUNS; i++) againSlow.push((await coldRun(browser, url, target.selector, 4, true)).ms);
+          relaunched = { plain: median(again), slow: median(againSlow) };
+        }
       } finally {
         await server.close();
       }
@@ -233,6 +253,12 @@ async function main(): Promise<void> {
       [
         ...results.map((r) => [r.target.name, ms(r.plain), ms(r.slow), kb(r.js), kb(r.css)]),
         ['app ÷ bare', ratio(app.plain, bare.plain), ratio(app.slow, bare.slow), ratio(app.js, bare.js), ratio(app.css, bare.css)],
+        ...(relaunched
+          ? [
+              ['app, launched before (data kept)', ms(relaunched.plain), ms(relaunched.slow), kb(app.js), kb(app.css)],
+              ['that ÷ bare', ratio(relaunched.plain, bare.plain), ratio(relaunched.slow, bare.slow), ratio(app.js, bare.js), ratio(app.css, bare.css)],
+            ]
+          : []),
       ],
     ),
   );
@@ -251,9 +277,11 @@ async function main(): Promise<void> {
   );
 
   const eager = eagerChunks(app.target.output);
+  // A file imported for its address ("?url", e.g. the database engine's wasm) puts only a string in a chunk.
+  const codeOf = (c: Rollup.OutputChunk) => Object.keys(c.modules).filter((id) => !/\?url$/.test(id)).map((id) => id.replace(/\\/g, '/'));
   const rows = LAZY_LIBRARIES.map(([name, pattern]) => {
-    const inEager = eager.filter((c) => Object.keys(c.modules).some((id) => pattern.test(id.replace(/\\/g, '/'))));
-    const anywhere = app.target.output.some((c) => Object.keys(c.modules).some((id) => pattern.test(id.replace(/\\/g, '/'))));
+    const inEager = eager.filter((c) => codeOf(c).some((id) => pattern.test(id)));
+    const anywhere = app.target.output.some((c) => codeOf(c).some((id) => pattern.test(id)));
     return [name, !anywhere ? 'not in the build' : inEager.length ? `EAGER (${inEager.map((c) => c.fileName).join(', ')})` : 'lazy'];
   });
   console.log(`\nLibraries not needed for sign-in (eager chunks: ${eager.map((c) => c.fileName).join(', ')})`);

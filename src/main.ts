@@ -1,3 +1,5 @@
+// Before everything else: starts loading the background worker and the database engine (it only fetches them).
+import './services/exam_worker_prestart';
 // The device service first: it defines its start-up base class before anything else can reach it.
 import { System } from './services/system/system';
 import { createApp } from 'vue';

@@ -168,7 +168,14 @@ export class OpfsFileStore implements FileStore {
         finished = true;
         try {
           await stream.close();
-          await this.rename(stagedPath, path);
+          // The staged file's handle is at hand: moved as it is, without looking it up again by its path.
+          if (typeof (staged as unknown as MovableHandle).move === 'function') {
+            this.forgetUrl(path);
+            const [toParent, toName] = await this.parent(path, true);
+            await this.moveFile(staged, toParent, toName);
+          } else {
+            await this.rename(stagedPath, path);
+          }
         } catch (e) {
           await staging.removeEntry(stagedName).catch(() => undefined);
           throw e;
@@ -192,8 +199,7 @@ export class OpfsFileStore implements FileStore {
     const movable = source as unknown as MovableHandle;
     if (source.kind === 'file') {
       if (typeof movable.move === 'function') {
-        await toParent.removeEntry(toName).catch(() => undefined);
-        await movable.move(toParent, toName);
+        await this.moveFile(source, toParent, toName);
         return;
       }
       await this.copyFile(from, to);
@@ -206,6 +212,12 @@ export class OpfsFileStore implements FileStore {
     }
     await this.copyTree(from, to);
     await this.remove(from);
+  }
+
+  /** Moves a file whose handle can move, replacing a file under the new name. */
+  private async moveFile(source: FileSystemHandle, toParent: FileSystemDirectoryHandle, toName: string): Promise<void> {
+    await toParent.removeEntry(toName).catch(() => undefined);
+    await (source as unknown as Required<MovableHandle>).move(toParent, toName);
   }
 
   private async copyFile(from: string, to: string): Promise<void> {

@@ -12,7 +12,8 @@ export interface SqlJsPersistence {
 
 /**
  * A sql.js database. The whole database lives in memory; with a persistence it is written to the file store after every
- * committed change (through a temporary file renamed over the old one, so a crash mid-write never leaves half a file).
+ * committed change (the store's writes replace a file whole once complete, so a crash mid-write never leaves half a
+ * file).
  * Statements run strictly one after another.
  */
 export class SqlJsDatabase implements SqlDatabase {
@@ -124,14 +125,12 @@ export class SqlJsDriver implements SqlDriver {
     const p = this.persistence;
     if (!p) return new SqlJsDatabase(new SQL.Database());
     const path = joinPath(p.dir, name);
-    const tmp = path + '.tmp';
-    // A leftover temporary file is an interrupted save: the file under the real name is the last complete one.
-    await p.store.remove(tmp);
+    // A leftover temporary file (earlier versions saved through one) is an interrupted save: the file under the real
+    // name is the last complete one.
+    await p.store.remove(path + '.tmp');
     const bytes = (await p.store.exists(path)) ? await p.store.readBytes(path) : undefined;
     const db = new SQL.Database(bytes && bytes.length > 0 ? bytes : undefined);
-    return new SqlJsDatabase(db, async (data) => {
-      await p.store.writeBytes(tmp, data);
-      await p.store.rename(tmp, path);
-    });
+    // Every store stages a write and puts it under its name only once complete, so a save needs no file of its own.
+    return new SqlJsDatabase(db, (data) => p.store.writeBytes(path, data));
   }
 }

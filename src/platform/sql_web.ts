@@ -1,12 +1,87 @@
-import initSqlJs from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { FileStore } from './file_store';
 import { SqlJsDriver } from './sql_js';
+import { compiledSqlEngine, SQL_WASM_URL } from './sql_web_engine';
 
 /** Folder of the database files inside the browser's file store. */
 export const WEB_DATABASE_DIR = '/databases';
 
+/**
+ * sql.js on the engine compiled ahead (see `compiledSqlEngine`); when that cannot be had, sql.js fetches the engine
+ * itself as it always did.
+ */
+async function instantiate(): Promise<SqlJsStatic> {
+  let engine: WebAssembly.Module;
+  try {
+    engine = await compiledSqlEngine();
+  } catch {
+    return initSqlJs({ locateFile: () => SQL_WASM_URL });
+  }
+  return new Promise<SqlJsStatic>((resolve, reject) => {
+    initSqlJs({
+      // sql.js waits for the instance without a way to fail: a failed instantiation rejects here instead of hanging.
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(engine, imports).then(receive, reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+let started: Promise<SqlJsStatic> | undefined;
+
+/** The one sql.js instance of the page; a failed start is forgotten, so the next caller tries again. */
+function loadSqlJs(): Promise<SqlJsStatic> {
+  if (!started) {
+    const attempt = instantiate();
+    started = attempt;
+    attempt.catch(() => {
+      if (started === attempt) started = undefined;
+    });
+  }
+  return started;
+}
+
+/**
+ * Runs the engine once on a scratch database in memory. The browser compiles the engine's functions on their first
+ * call, which would otherwise make the first statements on the real database several times slower.
+ */
+function exercise(SQL: SqlJsStatic): void {
+  const db = new SQL.Database();
+  try {
+    db.exec('BEGIN');
+    db.run('create table if not exists scratch (id integer primary key not null, name varchar(32), size integer)');
+    db.run('insert or replace into scratch (id, name, size) values (?, ?, ?)', [1, 'scratch', 0]);
+    db.exec('COMMIT');
+    db.exec('PRAGMA user_version');
+    const stmt = db.prepare('select * from scratch where id = ?');
+    try {
+      stmt.bind([1]);
+      while (stmt.step()) stmt.getAsObject();
+    } finally {
+      stmt.free();
+    }
+    db.export();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Starts the engine ahead of the database step and exercises it on a later task (so it fills time the start-up
+ * spends waiting); opens no database file. Failures are left to the step, which starts the engine again.
+ */
+export async function prepareWebSqlEngine(): Promise<void> {
+  const SQL = await loadSqlJs();
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  try {
+    exercise(SQL);
+  } catch {
+    // Only a head start: the database step reports what is wrong with the engine.
+  }
+}
+
 /** sql.js in the browser; the database files live in the origin-private file system behind the file store. */
 export function createWebSqlDriver(store: FileStore): SqlJsDriver {
-  return new SqlJsDriver(() => initSqlJs({ locateFile: () => wasmUrl }), { store, dir: WEB_DATABASE_DIR });
+  return new SqlJsDriver(loadSqlJs, { store, dir: WEB_DATABASE_DIR });
 }

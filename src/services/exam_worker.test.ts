@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { ExamWorker, InlineJobs, type WorkerJobs, type WorkerPort } from './exam_worker';
@@ -161,5 +161,56 @@ describe('digest on the worker when chunks fail', () => {
       },
     });
     await expect(jobs.digest(slow)).rejects.toThrow();
+  });
+});
+
+describe('a worker started ahead of init', () => {
+  /** A module worker stand-in that answers every request, or fails to load when `broken` is set. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    static broken = false;
+    onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+    onerror: ((event: ErrorEvent) => void) | null = null;
+    readonly posted: string[] = [];
+
+    constructor() {
+      FakeWorker.made.push(this);
+      // A script that cannot load reports it before anything is sent to it.
+      if (FakeWorker.broken) setTimeout(() => this.onerror?.({ message: 'script not found' } as ErrorEvent), 0);
+    }
+
+    postMessage(message: { id: number; op: string }): void {
+      this.posted.push(message.op);
+      setTimeout(() => this.onmessage?.({ data: { id: message.id, ok: true, value: null } } as MessageEvent<WorkerReply>), 0);
+    }
+  }
+
+  beforeEach(() => {
+    FakeWorker.made = [];
+    FakeWorker.broken = false;
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is the one init warms up and uses; the next init starts a worker of its own', async () => {
+    ExamWorker.prestart();
+    ExamWorker.prestart();
+    expect(FakeWorker.made).toHaveLength(1);
+    // Started only: nothing is asked of it before init.
+    expect(FakeWorker.made[0]!.posted).toEqual([]);
+    await ExamWorker.init({ store });
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0]!.posted).toEqual(['warm']);
+    await ExamWorker.init({ store });
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('whose code failed to load before init makes init fail instead of waiting forever', async () => {
+    FakeWorker.broken = true;
+    ExamWorker.prestart();
+    await new Promise((ok) => setTimeout(ok, 5));
+    await expect(ExamWorker.init({ store })).rejects.toThrow('script not found');
   });
 });

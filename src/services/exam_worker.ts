@@ -1,6 +1,6 @@
 import { fileStore } from '@/platform/file_store_platform';
 import type { FileStore } from '@/platform/file_store';
-import { digestStream, encodeJpeg, PHOTO_QUALITY, warmUp } from './exam_worker_jobs';
+import { PHOTO_QUALITY } from './exam_worker_protocol';
 import type { WorkerReply, WorkerRequest } from './exam_worker_protocol';
 
 /** What the worker can do; the web build runs it on a module Web Worker, Node runs the same functions in-process. */
@@ -17,18 +17,28 @@ export interface WorkerJobs {
   jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined>;
 }
 
-/** The jobs run in this thread (Node tests and benchmarks; a platform without workers). */
+/**
+ * The jobs run in this thread (Node tests and benchmarks; a platform without workers). Their code, the MD5 engine
+ * with it, loads on the first job (the warm-up), so a build that uses the worker never carries it on the main thread.
+ */
 export class InlineJobs implements WorkerJobs {
-  warm(): Promise<void> {
-    return warmUp();
+  private static jobs?: Promise<typeof import('./exam_worker_jobs')>;
+
+  private static load(): Promise<typeof import('./exam_worker_jobs')> {
+    InlineJobs.jobs ??= import('./exam_worker_jobs');
+    return InlineJobs.jobs;
   }
 
-  digest(stream: ReadableStream<Uint8Array>): Promise<string> {
-    return digestStream(stream);
+  async warm(): Promise<void> {
+    await (await InlineJobs.load()).warmUp();
   }
 
-  jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined> {
-    return encodeJpeg(bytes, quality);
+  async digest(stream: ReadableStream<Uint8Array>): Promise<string> {
+    return (await InlineJobs.load()).digestStream(stream);
+  }
+
+  async jpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | undefined> {
+    return (await InlineJobs.load()).encodeJpeg(bytes, quality);
   }
 }
 
@@ -92,6 +102,8 @@ export class WebWorkerJobs implements WorkerJobs {
   readonly ownThread = true;
   private nextId = 1;
   private readonly pending = new Map<number, { ok: (v: WorkerReply & { ok: true }) => void; fail: (e: Error) => void }>();
+  /** An error of a worker started ahead of its first request (its code failed to load): that request fails with it. */
+  private startError: Error | undefined;
 
   constructor(private readonly port: WorkerPort) {
     port.listen(
@@ -103,6 +115,7 @@ export class WebWorkerJobs implements WorkerJobs {
         else waiting.fail(new Error(reply.error));
       },
       (error) => {
+        if (this.nextId === 1) this.startError ??= error;
         for (const waiting of this.pending.values()) waiting.fail(error);
         this.pending.clear();
       },
@@ -114,6 +127,7 @@ export class WebWorkerJobs implements WorkerJobs {
   }
 
   private call(request: Request, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
+    if (this.startError) return Promise.reject(this.startError);
     const id = this.nextId++;
     return new Promise((ok, fail) => {
       this.pending.set(id, { ok, fail });
@@ -202,6 +216,9 @@ export interface ExamWorkerOptions {
  * another; the worker is started and warmed up by `init`, so the first digest does not pay for it.
  */
 export class ExamWorker {
+  /** The worker started ahead of `init` by `prestart`, until `init` takes it. */
+  private static early: WebWorkerJobs | undefined;
+
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
@@ -209,9 +226,21 @@ export class ExamWorker {
     private readonly storeOverride?: FileStore,
   ) {}
 
-  /** Starts the worker, waits until it is warmed up, and gives the service. */
+  /**
+   * Starts the worker's thread, so its code is fetched and evaluated while the app's own code still loads; `init`
+   * then warms up this worker instead of starting one. Nothing where there are no workers.
+   */
+  static prestart(): void {
+    if (typeof Worker === 'function') ExamWorker.early ??= WebWorkerJobs.start();
+  }
+
+  /** Starts the worker (or takes the one `prestart` started), waits until it is warmed up, and gives the service. */
   static async init(options: ExamWorkerOptions = {}): Promise<ExamWorker> {
-    const jobs = options.jobs ?? (typeof Worker === 'function' ? WebWorkerJobs.start() : new InlineJobs());
+    let jobs = options.jobs;
+    if (!jobs) {
+      jobs = ExamWorker.early ?? (typeof Worker === 'function' ? WebWorkerJobs.start() : new InlineJobs());
+      ExamWorker.early = undefined;
+    }
     await jobs.warm();
     return new ExamWorker(jobs, options.store);
   }

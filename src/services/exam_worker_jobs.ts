@@ -1,4 +1,5 @@
 import { createMD5 } from 'hash-wasm';
+import { PHOTO_QUALITY } from './exam_worker_protocol';
 
 /**
  * The work of the background worker as plain functions. The worker module runs them on its own thread; Node (tests,
@@ -59,8 +60,7 @@ export async function digestStream(stream: ReadableStream<Uint8Array>): Promise<
   return md5.finish();
 }
 
-/** JPEG quality used for the re-encoded face photo. */
-export const PHOTO_QUALITY = 0.5;
+export { PHOTO_QUALITY };
 
 /**
  * Decodes an image (any format the platform decodes) and encodes it again as JPEG of the given quality. Undefined when

@@ -10,3 +10,6 @@ export type WorkerRequest =
 export type WorkerReply =
   | { id: number; ok: true; value: string | number | Uint8Array | null }
   | { id: number; ok: false; error: string };
+
+/** JPEG quality used for the re-encoded face photo. */
+export const PHOTO_QUALITY = 0.5;

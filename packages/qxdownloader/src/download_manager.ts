@@ -1,4 +1,3 @@
-import { md5 } from 'hash-wasm';
 import { DownloadClient, DownloadError } from './download_client';
 import { DownloadFile, DownloadState } from './download_file';
 
@@ -66,7 +65,10 @@ export class DownloadManager {
   }
 
   private async target(url: string): Promise<string> {
-    return cachePath(this.location().dir, await md5(url));
+    const { dir } = this.location();
+    // The hashing code loads with the first download, not with the app.
+    const { md5 } = await import('hash-wasm');
+    return cachePath(dir, await md5(url));
   }
 
   /** Queues an address (see the entry rules); resolves once it has been looked up and queued or announced. */

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
-import { Reader, ZipReader, type Entry } from '@zip.js/zip.js';
+import type { Entry, Reader } from '@zip.js/zip.js';
 import { FormatException, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import type { AppVersion } from '@/data/model/app_version';
@@ -27,27 +27,28 @@ export function defaultSpeedTestUrl(): string {
 export const SPEED_TEST_FILE = '1mb.test';
 export const SUBMIT_DEADLINE_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
-/** Random access into a stored archive, so only the parts the ZIP reader asks for are read. */
-class StoredFileReader extends Reader<string> {
-  constructor(
-    private readonly files: FileStore,
-    private readonly path: string,
-  ) {
-    super(path);
-  }
+type ZipLibrary = typeof import('@zip.js/zip.js');
 
-  override async init(): Promise<void> {
-    const info = await this.files.stat(this.path);
-    if (!info || info.isDirectory) throw new Error(`压缩文件不存在: ${this.path}`);
-    this.size = info.size;
-  }
+/**
+ * Random access into a stored archive, so only the parts the ZIP reader asks for are read. The ZIP library is loaded
+ * with the first archive, so the class is made from the loaded library's own `Reader`.
+ */
+function storedFileReader(zip: ZipLibrary, files: FileStore, path: string): Reader<string> {
+  class StoredFileReader extends zip.Reader<string> {
+    override async init(): Promise<void> {
+      const info = await files.stat(path);
+      if (!info || info.isDirectory) throw new Error(`压缩文件不存在: ${path}`);
+      this.size = info.size;
+    }
 
-  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    const end = Math.min(index + length, this.size);
-    if (end <= index) return new Uint8Array(0);
-    if (this.files.readRange) return this.files.readRange(this.path, index, end - index);
-    return (await this.files.readBytes(this.path)).subarray(index, end);
+    override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+      const end = Math.min(index + length, this.size);
+      if (end <= index) return new Uint8Array(0);
+      if (files.readRange) return files.readRange(path, index, end - index);
+      return (await files.readBytes(path)).subarray(index, end);
+    }
   }
+  return new StoredFileReader(path);
 }
 
 /** Raised when an archive's content is larger than the unpacking limit. */
@@ -135,8 +136,9 @@ export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase)
      */
     async unzip(password: string, zipPath: string, outputPath: string): Promise<string | undefined> {
       const files = this.files;
+      const zip = await import('@zip.js/zip.js');
       // The entry's name is never used as a path, so names the reader would call unsafe need no refusal here.
-      const reader = new ZipReader(new StoredFileReader(files, zipPath), { password, useWebWorkers: false, filenameValidation: 'tolerant' });
+      const reader = new zip.ZipReader(storedFileReader(zip, files, zipPath), { password, useWebWorkers: false, filenameValidation: 'tolerant' });
       try {
         let first: Entry | undefined;
         for await (const entry of reader.getEntriesGenerator()) {
