@@ -257,6 +257,24 @@ export abstract class BaseLoginController extends QxGetController {
   }
 }
 
+/**
+ * A step that the school's sign-in mode adds after the ID-number form (phone and SMS code, exam number): it is opened
+ * with the school, the ID number and the name under "school", "certId" and "stdName".
+ */
+export abstract class VerifyStepController extends BaseLoginController {
+  school!: School;
+  certId = '';
+  stdName = '';
+
+  override onInit(): void {
+    super.onInit();
+    const args = this.arguments;
+    if (args.school) this.school = args.school as School;
+    if (typeof args.certId === 'string') this.certId = args.certId;
+    if (typeof args.stdName === 'string') this.stdName = args.stdName;
+  }
+}
+
 function stackOf(e: unknown): string | undefined {
   return e instanceof Error ? e.stack : undefined;
 }

@@ -1,21 +1,16 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
-import type { School } from '@/data/model/school';
 import { Services } from '@/services/services';
-import { BaseLoginController, LoginType } from '../base_login';
+import { LoginType, VerifyStepController } from '../base_login';
 
 /** Seconds before another SMS code may be requested. */
 export const SMS_COUNT_DOWN_SECONDS = 120;
 export const EMPTY_PHONE_MESSAGE = '手机号不能为空';
 
 /** The phone step of a school whose sign-in mode is "phone": phone number, SMS code with its count-down, sign-in. */
-export class MobileVerifyController extends BaseLoginController {
+export class MobileVerifyController extends VerifyStepController {
   static override logName = 'MobileVerifyController';
-
-  school!: School;
-  certId = '';
-  stdName = '';
 
   readonly nextEnabled = ref(false);
   readonly phoneFilled = ref(false);
@@ -27,14 +22,6 @@ export class MobileVerifyController extends BaseLoginController {
   readonly codeText = ref('');
 
   private smsTimer: ReturnType<typeof setInterval> | undefined;
-
-  override onInit(): void {
-    super.onInit();
-    const args = this.arguments;
-    if (args.school) this.school = args.school as School;
-    if (typeof args.certId === 'string') this.certId = args.certId;
-    if (typeof args.stdName === 'string') this.stdName = args.stdName;
-  }
 
   override onClose(): void {
     super.onClose();
