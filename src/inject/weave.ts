@@ -102,18 +102,18 @@ function reportFailure(functionName: string, error: unknown): void {
   if (failuresPrinted++ < 5) console.warn(`[inject] 事件记录失败 ${functionName}:`, error instanceof Error ? error.message : String(error));
 }
 
-function emit(spec: AdviceSpec, call: Call): void {
+function emit(advice: AdviceSpec, call: Call): void {
   if (!Services.isRegistered(LogCollectService)) return;
-  const name = typeof spec.name === 'string' ? spec.name : spec.name(call);
-  const message = spec.message(call);
-  const info = spec.info?.(call);
-  Services.find(LogCollectService).log(call.className, call.functionName, spec.type, name, message, info ? { info } : undefined);
+  const name = typeof advice.name === 'string' ? advice.name : advice.name(call);
+  const message = advice.message(call);
+  const info = advice.info?.(call);
+  Services.find(LogCollectService).log(call.className, call.functionName, advice.type, name, message, info ? { info } : undefined);
 }
 
-function namedOf(spec: AdviceSpec, args: readonly unknown[]): Record<string, unknown> {
-  if (!spec.named) return {};
-  const given = args[spec.named.at];
-  const out: Record<string, unknown> = { ...spec.named.defaults };
+function namedOf(advice: AdviceSpec, args: readonly unknown[]): Record<string, unknown> {
+  if (!advice.named) return {};
+  const given = args[advice.named.at];
+  const out: Record<string, unknown> = { ...advice.named.defaults };
   if (given && typeof given === 'object') {
     for (const [k, v] of Object.entries(given)) if (v !== undefined || !(k in out)) out[k] = v;
   }
@@ -130,8 +130,8 @@ function isActive(receiver: unknown, name: string): boolean {
   return false;
 }
 
-function makeWrapper(original: AnyFn, spec: AdviceSpec, methodName: string, target: 'instance' | { label: string }): Woven {
-  const after = spec.event === 'after';
+function makeWrapper(original: AnyFn, advice: AdviceSpec, methodName: string, target: 'instance' | { label: string }): Woven {
+  const after = advice.event === 'after';
   const functionName = target === 'instance' ? methodName : target.label;
   const wrapper = function (this: unknown, ...args: unknown[]): unknown {
     if (target === 'instance' && isActive(this, methodName)) return original.apply(this, args);
@@ -141,12 +141,12 @@ function makeWrapper(original: AnyFn, spec: AdviceSpec, methodName: string, targ
       className: target === 'instance' ? classNameOf(this) : 'String',
       functionName,
       args,
-      named: namedOf(spec, args),
+      named: namedOf(advice, args),
     });
     if (!after) {
       try {
         call = build();
-        emit(spec, call);
+        emit(advice, call);
       } catch (error) {
         reportFailure(functionName, error);
       }
@@ -165,7 +165,7 @@ function makeWrapper(original: AnyFn, spec: AdviceSpec, methodName: string, targ
       try {
         call = build();
         call.result = value;
-        emit(spec, call);
+        emit(advice, call);
       } catch (error) {
         reportFailure(functionName, error);
       }
@@ -220,7 +220,7 @@ export function weaveMethods(classes: Constructor | Constructor[], table: Advice
   for (const cls of Array.isArray(classes) ? classes : [classes]) {
     const proto = cls.prototype as object;
     if (!Object.prototype.hasOwnProperty.call(cls, 'logName')) (report.unnamed ??= []).push(labelOf(cls));
-    for (const [name, spec] of Object.entries(table)) {
+    for (const [name, advice] of Object.entries(table)) {
       const label = `${labelOf(cls)}.${name}`;
       const found = findMethod(proto, name);
       if (!found) {
@@ -232,7 +232,7 @@ export function weaveMethods(classes: Constructor | Constructor[], table: Advice
         report.woven.push(label);
         continue;
       }
-      Object.defineProperty(proto, name, { value: makeWrapper(found.fn, spec, name, 'instance'), writable: true, configurable: true, enumerable: false });
+      Object.defineProperty(proto, name, { value: makeWrapper(found.fn, advice, name, 'instance'), writable: true, configurable: true, enumerable: false });
       report.woven.push(label);
     }
   }
@@ -240,7 +240,7 @@ export function weaveMethods(classes: Constructor | Constructor[], table: Advice
 }
 
 function weaveOwner(owner: object, table: AdviceTable, labelFor: (name: string) => string, report: WeaveReport): WeaveReport {
-  for (const [name, spec] of Object.entries(table)) {
+  for (const [name, advice] of Object.entries(table)) {
     const label = labelFor(name);
     const fn = (owner as Record<string, unknown>)[name];
     if (typeof fn !== 'function') {
@@ -250,7 +250,7 @@ function weaveOwner(owner: object, table: AdviceTable, labelFor: (name: string) 
     if (!isWoven(fn)) {
       const d = Object.getOwnPropertyDescriptor(owner, name);
       Object.defineProperty(owner, name, {
-        value: makeWrapper(fn as AnyFn, spec, name, { label }),
+        value: makeWrapper(fn as AnyFn, advice, name, { label }),
         writable: true,
         configurable: true,
         enumerable: d?.enumerable ?? false,
