@@ -55,6 +55,11 @@ export function setPermissionLayer(next: PermissionLayer | undefined): void {
   layer = next ?? new WebPermissionLayer();
 }
 
+/** The status of one permission, read through the installed layer. */
+export function permissionStatus(permission: MediaPermission): Promise<PermissionStatus> {
+  return layer.status(permission);
+}
+
 function cameraError(): RequestException {
   return new RequestException(CAMERA_PERMISSION_CODE, CAMERA_PERMISSION_MESSAGE);
 }

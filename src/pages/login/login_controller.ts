@@ -4,7 +4,7 @@ import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
-import { WebPermissionLayer } from '@/platform/permissions';
+import { permissionStatus } from '@/platform/permissions';
 import { RouteStack } from '@/platform/route_stack';
 import type { AppVersion } from '@/data/model/app_version';
 import { OauthApi } from '@/data/oauth_api';
@@ -85,7 +85,7 @@ export class LoginController extends BaseLoginController {
     this.scanOpening = true;
     try {
       if (Capacitor.getPlatform() === 'ios') {
-        const status = await new WebPermissionLayer().status('camera');
+        const status = await permissionStatus('camera');
         if (status === 'denied' || status === 'permanentlyDenied') await DialogExt.showNotice(CAMERA_NEEDED_MESSAGE);
         await Utils.requestCameraPermissions({ hasMicrophone: false });
       } else {
