@@ -71,6 +71,43 @@ describe('digests', () => {
     expect(md5Hex(new Uint8Array())).toBe('d41d8cd98f00b204e9800998ecf8427e');
   });
 
+  it('getMd5 matches the reference MD5 for random texts of every length up to 300 bytes', () => {
+    // A small seeded generator: a failing case can be replayed.
+    let seed = 0x2f6b1d3;
+    const next = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    // One to four UTF-8 bytes each, and halves of a pair that the encoder writes as U+FFFD.
+    const units = ['a', 'Z', '0', ' ', 'é', 'ß', '中', '考', '€', '😀', '𝄞', '\ud800', '\udfff'];
+    const failures: string[] = [];
+    for (let target = 0; target <= 300; target++) {
+      for (let round = 0; round < 3; round++) {
+        let text = '';
+        while (Buffer.byteLength(text, 'utf8') < target) text += units[next(units.length)];
+        const expected = createHash('md5').update(text, 'utf8').digest('hex');
+        if (Utils.getMd5(text) !== expected) failures.push(JSON.stringify(text));
+        if (md5Hex(new TextEncoder().encode(text)) !== expected) failures.push(`bytes of ${JSON.stringify(text)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.each([63, 64, 65, 65535, 65536, 65537, 65600, 200_003])('md5Hex of %i random bytes matches the reference MD5', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 2654435761) >>> 24);
+    expect(md5Hex(bytes)).toBe(createHash('md5').update(bytes).digest('hex'));
+    // A view into a larger buffer at an odd offset reads only its own bytes.
+    const wide = new Uint8Array(length + 7);
+    wide.set(bytes, 3);
+    expect(md5Hex(wide.subarray(3, 3 + length))).toBe(createHash('md5').update(bytes).digest('hex'));
+  });
+
+  it('a long text after a short one, and a short one after it, still digest right', () => {
+    for (const text of ['short', '长'.repeat(40_000), 'short again', 'x'.repeat(70_000), '']) {
+      expect(Utils.getMd5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+    }
+  });
+
   it('getMapMd5 digests the values in order without keys or separators', () => {
     expect(Utils.getMapMd5({ x: 'a', y: 'b' })).toBe(Utils.getMd5('ab'));
     expect(Utils.getMapMd5(new Map([['y', 'b'], ['x', 'a']]))).toBe(Utils.getMd5('ba'));

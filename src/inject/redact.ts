@@ -133,19 +133,32 @@ export interface KnownSecrets {
   mobiles?: (string | null | undefined)[];
 }
 
-function replaceAll(text: string, value: string | null | undefined, by: string): string {
-  if (!value || value.length < 4 || !text.includes(value)) return text;
-  return text.split(value).join(by);
+/** Whether a known value is long enough to be looked for and occurs in the text. */
+function occurs(text: string, value: string | null | undefined): value is string {
+  return !!value && value.length >= 4 && text.includes(value);
 }
+
+function replaceKnown(text: string, values: readonly (string | null | undefined)[] | undefined, by: (value: string) => string): string {
+  if (!values) return text;
+  let out = text;
+  // The mask is made only for a value that is there: most texts hold none.
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (occurs(out, value)) out = out.split(value).join(by(value));
+  }
+  return out;
+}
+
+const redacted = (): string => REDACTED;
 
 /** Scrubs a free text: keyed secrets, the "a" header, bearer tokens, ID and mobile numbers, known values. */
 export function redactText(text: string, known?: KnownSecrets): string {
   if (text === '') return text;
   let out = text;
   if (known) {
-    for (const s of known.secrets ?? []) out = replaceAll(out, s, REDACTED);
-    for (const s of known.ids ?? []) if (s) out = replaceAll(out, s, maskId(s));
-    for (const s of known.mobiles ?? []) if (s) out = replaceAll(out, s, maskMobile(s));
+    out = replaceKnown(out, known.secrets, redacted);
+    out = replaceKnown(out, known.ids, maskId);
+    out = replaceKnown(out, known.mobiles, maskMobile);
   }
   if (!MAYBE.test(out)) return out;
   out = out.replace(SCRUB, scrub as (m: string, ...g: string[]) => string);
@@ -159,9 +172,14 @@ export function redactText(text: string, known?: KnownSecrets): string {
 export function redactRecord(record: Record<string, string>, known?: KnownSecrets, trusted?: ReadonlySet<string>): Record<string, string> {
   for (const key of Object.keys(record)) {
     const v = record[key];
-    const byKey = redactValue(key, v);
-    if (byKey !== v) record[key] = byKey;
-    else if (!trusted?.has(key)) record[key] = redactText(v, known);
+    const out = trusted?.has(key) ? redactValue(key, v) : redactRecordValue(key, v, known);
+    if (out !== v) record[key] = out;
   }
   return record;
+}
+
+/** One value of a record as `redactRecord` leaves it under `key` when the key is not trusted. */
+export function redactRecordValue(key: string, value: string, known?: KnownSecrets): string {
+  const byKey = redactValue(key, value);
+  return byKey !== value ? byKey : redactText(value, known);
 }

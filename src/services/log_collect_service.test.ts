@@ -134,6 +134,59 @@ describe('event record', () => {
   });
 });
 
+describe('record time', () => {
+  const local = (t: Date): string => {
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.${p(t.getMilliseconds(), 3)}`;
+  };
+
+  it('stamps each record with its own local time across seconds, minutes, days, years and a clock set back', () => {
+    const times = [
+      new Date(2026, 11, 31, 23, 59, 58, 7),
+      new Date(2026, 11, 31, 23, 59, 58, 999),
+      new Date(2026, 11, 31, 23, 59, 59, 50),
+      new Date(2027, 0, 1, 0, 0, 0, 0),
+      new Date(2027, 0, 1, 0, 0, 0, 1),
+      new Date(2027, 0, 1, 0, 0, 59, 999),
+      new Date(2026, 11, 31, 23, 59, 0, 0),
+      new Date(2026, 11, 31, 23, 59, 30, 100),
+      new Date(1969, 11, 31, 23, 59, 59, 999),
+      new Date(1969, 11, 31, 23, 59, 1, 0),
+      new Date(1890, 0, 1, 12, 0, 30, 5),
+      new Date(1890, 0, 1, 12, 0, 45, 6),
+    ];
+    let i = 0;
+    const s = new LogCollectService({ account: () => null, now: () => times[i++], newId: () => 'x' });
+    const stamped = times.map(() => s.buildRecord(...enter));
+    expect(stamped.map((r) => r.time)).toEqual(times.map(local));
+    expect(stamped.map((r) => r.date)).toEqual(times.map((t) => local(t).slice(0, 10)));
+  });
+
+  it('an invalid clock reading is written as the date formatter gives it, not as a stale minute', () => {
+    const times = [new Date(2026, 0, 2, 3, 4, 5, 6), new Date(Number.NaN), new Date(2026, 0, 2, 3, 4, 5, 7)];
+    let i = 0;
+    const s = new LogCollectService({ account: () => null, now: () => times[i++], newId: () => 'x' });
+    expect(times.map(() => s.buildRecord(...enter).time)).toEqual(['2026-01-02 03:04:05.006', 'NaN-NaN-NaN NaN:NaN:NaN.NaN', '2026-01-02 03:04:05.007']);
+  });
+});
+
+describe('account values between records', () => {
+  it('a changed account is written and scrubbed with its new values, never the previous ones', () => {
+    let acc: LogAccount = account;
+    const s = new LogCollectService({ account: () => acc, now: fixedNow, newId: () => 'x' });
+    const message = (a: LogAccount) => `token:${a.token} 证件:${a.stdInfo.certId}`;
+    const first = s.buildRecord('X', 'f', 'T', 'N', message(acc));
+    expect(first).toMatchObject({ examId: 'E2026001', stdName: '张三', message: 'token:*** 证件:**************7531' });
+    acc = { token: 'tok-next-0002', stdInfo: { stdId: 43, certId: '220202199104048642', stdMobile: '13912340000', examId: 'tok-next-0002', stdName: '李四' } };
+    const second = s.buildRecord('X', 'f', 'T', 'N', message(acc) + ' 旧:tok-live-0001');
+    // The exam id here equals the new token: it is scrubbed like any known secret.
+    expect(second).toMatchObject({ stdId: '43', examId: '***', stdName: '李四', message: 'token:*** 证件:**************8642 旧:tok-live-0001' });
+    expect(JSON.stringify(second)).not.toContain('220202199104048642');
+    acc = { ...acc, stdInfo: { ...acc.stdInfo, examId: null, stdName: null } };
+    expect(Object.keys(s.buildRecord('X', 'f', 'T', 'N', 'm'))).not.toContain('examId');
+  });
+});
+
 describe('sending', () => {
   let fake: FakeQxAlilog;
   beforeEach(() => {

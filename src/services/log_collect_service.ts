@@ -3,7 +3,7 @@ import { QxAlilog } from 'qxalilog';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { joinPath } from '@/platform/file_store';
-import { redactRecord, redactText, type KnownSecrets } from '@/inject/redact';
+import { redactRecord, redactRecordValue, redactText, type KnownSecrets } from '@/inject/redact';
 import { textOf } from '@/inject/text_form';
 import { Services } from './services';
 
@@ -65,6 +65,25 @@ const OWN_KEYS: ReadonlySet<string> = new Set([
   'cameraNum',
 ]);
 
+/** The account's keys whose values are scrubbed once per account (see `accountTexts`) rather than per record. */
+const ACCOUNT_KEYS: ReadonlySet<string> = new Set([...OWN_KEYS, 'examId', 'stdName']);
+
+interface Stamp {
+  time: string;
+  date: string;
+}
+
+interface AccountTexts {
+  readonly token: string | null | undefined;
+  readonly certId: string | null | undefined;
+  readonly stdMobile: string | null | undefined;
+  readonly rawExamId: string | null | undefined;
+  readonly rawStdName: string | null | undefined;
+  readonly known: KnownSecrets;
+  readonly examId: string | undefined;
+  readonly stdName: string | undefined;
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -119,6 +138,8 @@ export class LogCollectService {
   private readonly now: () => Date;
   private readonly newId: () => string;
   private sendFailures = 0;
+  private lastStamp: { minute: number; offset: number; date: string; prefix: string } | undefined;
+  private lastAccount: AccountTexts | undefined;
 
   constructor(deps: LogCollectDeps = {}) {
     this.device = deps.device ?? (() => Services.system);
@@ -165,13 +186,11 @@ export class LogCollectService {
 
   /** The record `log` sends: keys in their fixed order, redacted, sealed with "id". */
   buildRecord(className: string, functionName: string, type: string, name: string, message: string, info?: LogInfo): Record<string, string> {
-    const t = this.now();
-    // Written out by hand rather than through the date formatter: this runs inside every woven call.
-    const date = `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+    const stamp = this.stamp(this.now());
     const record: Record<string, string> = {
       seq: this.newId(),
-      time: `${date} ${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}.${String(t.getMilliseconds()).padStart(3, '0')}`,
-      date,
+      time: stamp.time,
+      date: stamp.date,
       type,
       name,
       message,
@@ -179,40 +198,95 @@ export class LogCollectService {
       functionName,
     };
     const account = this.account();
-    const known: KnownSecrets = {};
+    let known: KnownSecrets | undefined;
+    let trusted = OWN_KEYS;
     if (account) {
       const std = account.stdInfo;
+      const texts = this.accountTexts(account);
       if (std.certId != null) record.certId = std.certId;
       record.stdId = String(std.stdId);
       if (std.stdMobile != null) record.stdMobile = std.stdMobile;
-      if (std.examId != null) record.examId = std.examId;
-      if (std.stdName != null) record.stdName = std.stdName;
-      known.secrets = [account.token];
-      known.ids = [std.certId];
-      known.mobiles = [std.stdMobile];
+      if (texts.examId !== undefined) record.examId = texts.examId;
+      if (texts.stdName !== undefined) record.stdName = texts.stdName;
+      known = texts.known;
+      trusted = ACCOUNT_KEYS;
     }
     if (this.timeId != null) record.timeId = String(this.timeId);
     if (this.groupId != null) record.groupId = String(this.groupId);
     if (this.isMock != null) record.isMock = this.isMock ? 'true' : 'false';
     if (this.recordId != null) record.recordId = String(this.recordId);
     if (this.cameraNum != null) record.cameraNum = String(this.cameraNum);
-    let trusted = OWN_KEYS;
     if (info) {
-      const entries = info instanceof Map ? [...info.entries()] : Object.entries(info);
-      if (entries.length > 0) {
-        const own = new Set(OWN_KEYS);
-        for (const [k, v] of entries) {
-          // A key already there keeps its place; a new one is appended.
-          record[k] = typeof v === 'string' ? v : textOf(v);
-          own.delete(k);
-        }
-        trusted = own;
-      }
+      let own: Set<string> | undefined;
+      const add = (v: unknown, k: string): void => {
+        // A key already there keeps its place; a new one is appended. A value given here is scrubbed in full.
+        record[k] = typeof v === 'string' ? v : textOf(v);
+        if (trusted.has(k)) (own ??= new Set(trusted)).delete(k);
+      };
+      if (info instanceof Map) info.forEach(add);
+      else for (const k of Object.keys(info)) add((info as Readonly<Record<string, string>>)[k], k);
+      if (own) trusted = own;
     }
     redactRecord(record, known, trusted);
     delete record.id;
     record.id = Utils.getMapMd5(record);
     return record;
+  }
+
+  /** The record's "time" and "date" texts in local time; the part down to the minute is made once a minute. */
+  private stamp(t: Date): Stamp {
+    const ms = t.getTime();
+    const offset = t.getTimezoneOffset();
+    const minute = Math.floor(ms / 60000);
+    const last = this.lastStamp;
+    // Within one minute of the instant's own clock and one zone offset only the seconds and milliseconds change,
+    // and they are the instant's own when the offset is whole minutes (checked when the minute is stamped).
+    if (last && minute === last.minute && offset === last.offset) {
+      const inMinute = ms - minute * 60000;
+      const sec = Math.floor(inMinute / 1000);
+      const milli = inMinute - sec * 1000;
+      return { date: last.date, time: `${last.prefix}${pad2(sec)}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}` };
+    }
+    const date = `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+    const prefix = `${date} ${pad2(t.getHours())}:${pad2(t.getMinutes())}:`;
+    const sec = t.getSeconds();
+    const milli = t.getMilliseconds();
+    // Old dates in zones whose offset had seconds (and invalid dates) are stamped in full every time.
+    const whole = Number.isInteger(offset) && sec * 1000 + milli === ms - minute * 60000;
+    this.lastStamp = whole ? { minute, offset, date, prefix } : undefined;
+    return { date, time: `${prefix}${pad2(sec)}.${String(milli).padStart(3, '0')}` };
+  }
+
+  /**
+   * The account's texts as they go into every record: the known secrets the free texts are scrubbed of, and the
+   * exam id and name already scrubbed. Remade only when the account's values change.
+   */
+  private accountTexts(account: LogAccount): AccountTexts {
+    const std = account.stdInfo;
+    const last = this.lastAccount;
+    if (
+      last &&
+      last.token === account.token &&
+      last.certId === std.certId &&
+      last.stdMobile === std.stdMobile &&
+      last.rawExamId === std.examId &&
+      last.rawStdName === std.stdName
+    ) {
+      return last;
+    }
+    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId], mobiles: [std.stdMobile] };
+    const texts: AccountTexts = {
+      token: account.token,
+      certId: std.certId,
+      stdMobile: std.stdMobile,
+      rawExamId: std.examId,
+      rawStdName: std.stdName,
+      known,
+      examId: std.examId != null ? redactRecordValue('examId', std.examId, known) : undefined,
+      stdName: std.stdName != null ? redactRecordValue('stdName', std.stdName, known) : undefined,
+    };
+    this.lastAccount = texts;
+    return texts;
   }
 
   private sendFailed(error: unknown): void {
