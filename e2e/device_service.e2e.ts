@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ARCHIVE_PASSWORD, materialBytes } from '../server/modules/device';
-import { openApp, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, type AppSession } from './harness';
 
 // The platform layers run from their own bundle of the real modules (e2e/fixtures/device_entry.ts), injected into
 // the running app, so the app's build exposes nothing for tests.
@@ -23,17 +22,7 @@ async function started(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      copyPublicDir: false,
-      lib: { entry: resolve('e2e/fixtures/device_entry.ts'), formats: ['es'], fileName: () => 'device.js' },
-    },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  });
+  await buildFixtureBundle('e2e/fixtures/device_entry.ts', bundleDir, { formats: ['es'], fileName: 'device.js' });
   app = await openApp();
   await app.page.route('**/__device_fixture/**', async (route) => {
     const file = resolve(bundleDir, new URL(route.request().url()).pathname.replace('/__device_fixture/', ''));

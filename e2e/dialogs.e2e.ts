@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openApp, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, type AppSession } from './harness';
 
 // The sanitiser needs a real DOM, which the Node unit tests lack. Here the real dialog, sanitiser and button modules
 // are bundled on their own (e2e/fixtures/dialogs_entry.ts) and injected into the running app, so the app's build
@@ -22,17 +21,7 @@ let bundle: string;
 let errorsBefore = 0;
 
 beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: bundleDir,
-      emptyOutDir: true,
-      copyPublicDir: false,
-      lib: { entry: resolve('e2e/fixtures/dialogs_entry.ts'), formats: ['iife'], name: 'dialogsFixture', fileName: () => 'dialogs.js', cssFileName: 'dialogs' },
-    },
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-  });
+  await buildFixtureBundle('e2e/fixtures/dialogs_entry.ts', bundleDir, { formats: ['iife'], name: 'dialogsFixture', fileName: 'dialogs.js', cssFileName: 'dialogs' });
   bundle = readFileSync(resolve(bundleDir, 'dialogs.js'), 'utf8');
   app = await openApp();
   await app.page.waitForLoadState('load');

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { build } from 'vite';
 import { startServer, type StandInServer } from '../server/app';
 
 /** Finds Chromium: CHROMIUM_PATH, else `chromium` / `chromium-browser` / `google-chrome` on PATH. */
@@ -97,4 +98,22 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       await server.close();
     },
   };
+}
+
+/**
+ * Builds a test-only entry of real app modules into one file with the app's own Vite config, for a test to inject
+ * into the running app (the built app itself exposes nothing).
+ */
+export async function buildFixtureBundle(
+  entry: string,
+  outDir: string,
+  lib: { formats: ('es' | 'iife')[]; fileName: string; name?: string; cssFileName?: string },
+): Promise<void> {
+  const { fileName, ...rest } = lib;
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, copyPublicDir: false, lib: { entry: resolve(entry), ...rest, fileName: () => fileName } },
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  });
 }
