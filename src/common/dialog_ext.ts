@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { sanitizeHtml } from './html';
 import { RequestException } from './request_exception';
+import { isLifetimeEnded } from './lifetime';
 import { RouteStack } from '@/platform/route_stack';
 import { mountDialogLayer } from './dialog_layer';
 
@@ -269,6 +270,8 @@ export class DialogExt {
     // An expired sign-in has its own notice, shown by the HTTP client, whose closing leads to "/login"; a second
     // dialog here would only replace it.
     if (error instanceof RequestException && error.isTokenExpired) return Promise.resolve();
+    // A screen or state that ended while waiting has nothing to say.
+    if (isLifetimeEnded(error) || (error instanceof RequestException && error.quiet)) return Promise.resolve();
     const leave = options.close === true;
     return DialogExt.openNotice(errorText(error), {
       onClose: leave

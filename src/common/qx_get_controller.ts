@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/platform/app_lifecycle';
+import { Lifetime } from './lifetime';
 
 /** A page's status: loading, error (with a message), empty, or none of them, which is success. */
 export class PageStatus {
@@ -48,6 +49,10 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
  *     }
  *
  * The page renders `status` and `value` (`changeStatus`, `changeLoading`, `changeError` set them).
+ *
+ * Everything the screen starts goes through `lifetime`, which `onClose` ends: its timers, listeners, watchers, the
+ * requests it would abandon and its awaits (`await this.lifetime.guard(...)` does not come back once the screen is
+ * closed).
  */
 export abstract class QxGetController implements AppLifecycleObserver {
   /** The class's name as events carry it; each concrete controller sets its own. */
@@ -57,6 +62,9 @@ export abstract class QxGetController implements AppLifecycleObserver {
   readonly status: ShallowRef<PageStatus> = shallowRef(PageStatus.loading());
   /** Page value, shown beside the status (the base operations set it to true). */
   readonly value: ShallowRef<unknown> = shallowRef<unknown>(undefined);
+
+  /** Ends with the screen (`onClose`). */
+  readonly lifetime: Lifetime = new Lifetime(this.logName);
 
   private _routeArguments: RouteArguments = {};
   private _initialized = false;
@@ -95,7 +103,10 @@ export abstract class QxGetController implements AppLifecycleObserver {
   onInit(): void {
     if (this._initialized) return;
     this._initialized = true;
-    AppLifecycle.shared.addObserver(this);
+    if (!this.lifetime.disposed) {
+      AppLifecycle.shared.addObserver(this);
+      this.lifetime.onDispose(() => AppLifecycle.shared.removeObserver(this));
+    }
     this._internalInit(this.logName);
   }
 
@@ -104,11 +115,14 @@ export abstract class QxGetController implements AppLifecycleObserver {
     this._ready = true;
   }
 
-  /** Unsubscribes from the application life-cycle, then reports the page's exit. Subclasses call `super.onClose()` first. */
+  /**
+   * Ends the screen's lifetime (timers, listeners, the life-cycle subscription, pending awaits), then reports the
+   * page's exit. Subclasses call `super.onClose()` first.
+   */
   onClose(): void {
     if (this._closed) return;
     this._closed = true;
-    AppLifecycle.shared.removeObserver(this);
+    this.lifetime.dispose();
     this._internalClose(this.logName);
   }
 

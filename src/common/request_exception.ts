@@ -1,4 +1,5 @@
 import { AxiosError, isAxiosError } from 'axios';
+import { isLifetimeEnded } from './lifetime';
 
 /** How a transport time-out was detected by the HTTP client (see `OauthApi`). */
 export type TimeoutKind = 'connect' | 'send' | 'receive';
@@ -117,9 +118,20 @@ export class RequestException extends Error {
   /** Sign-in expired: the HTTP client runs the expiry steps itself, callers show no dialog of their own for it. */
   static readonly tokenExpiredCode = 30008;
 
+  /**
+   * What `handleException` gives for the end of a screen's or state's lifetime (its awaits and requests fail with
+   * it): quiet, so the error dialogs show nothing for it.
+   */
+  static readonly ended: RequestException = new RequestException(-1, '', true);
+
   readonly errorCode: number;
 
-  constructor(errorCode: number, message: string) {
+  constructor(
+    errorCode: number,
+    message: string,
+    /** Nothing to show: the work was abandoned by its own screen or state. */
+    readonly quiet = false,
+  ) {
     super(message);
     this.name = 'RequestException';
     this.errorCode = errorCode;
@@ -184,6 +196,8 @@ export class RequestException extends Error {
    * error 1007 and anything else 1006.
    */
   static handleException(error: unknown, stackTrace?: unknown): RequestException {
+    // A screen or state that went away while waiting: nothing failed, nothing is printed or shown.
+    if (isLifetimeEnded(error)) return RequestException.ended;
     RequestException.printException(error, stackTrace);
     if (error instanceof RequestException) return error;
     if (isAxiosError(error)) {

@@ -1,4 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue';
+import { Lifetime } from './lifetime';
 
 /**
  * Hierarchical state machine of the exam flows.
@@ -23,6 +24,9 @@ import { shallowRef, type ShallowRef } from 'vue';
  * Pages render `currentRef`; a flow that keeps its own observable copies `machine.current` after the call (not the
  * requested target, which may still be waiting behind the running move). A flow's guard given to the constructor is
  * judged when the move actually runs, against the state it really leaves.
+ *
+ * Each entry gives a state a new `lifetime`, ended when the state is left (before its `exit` runs): the timers,
+ * listeners and awaits its `enter` started through it cannot act once the state is no longer active.
  */
 export abstract class IState {
   /** The state's class name as events carry it; each concrete state sets its own. */
@@ -34,6 +38,13 @@ export abstract class IState {
   active = false;
   /** The parent state; none for a root. */
   parent: IState | undefined = undefined;
+
+  private _lifetime: Lifetime = Lifetime.ended();
+
+  /** The lifetime of the current entry; an ended one while the state is not active. */
+  get lifetime(): Lifetime {
+    return this._lifetime;
+  }
 
   get logName(): string {
     return (this.constructor as typeof IState).logName;
@@ -55,6 +66,7 @@ export abstract class IState {
   _internalEnter(): void {
     if (this.active) return;
     this.active = true;
+    this._lifetime = new Lifetime(this.logName);
     startDetached(() => this.enter());
   }
 
@@ -63,6 +75,7 @@ export abstract class IState {
     if (!this.active) return;
     this.active = false;
     for (const child of this.children) child._internalExit();
+    this._lifetime.dispose();
     startDetached(() => this.exit());
   }
 

@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   AxiosHeaders,
+  isAxiosError,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosProgressEvent,
@@ -14,6 +15,7 @@ import { Constant } from '@/constants';
 import { DialogExt } from '@/common/dialog_ext';
 import { FormatException, HttpTimeoutError, RequestException, type TimeoutKind } from '@/common/request_exception';
 import { Result } from '@/common/result';
+import { isLifetimeEnded, type LifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { LoginInfo } from '@/data/model/login_info';
 import { fileStore } from '@/platform/file_store_platform';
@@ -225,6 +227,9 @@ export class LoggingInterceptor {
   }
 
   onError(err: unknown): Promise<never> {
+    // A request its screen or state abandoned: not a failure, no error event.
+    const ended = endedBy(err);
+    if (ended) return Promise.reject(ended);
     const passed = Promise.reject(err);
     try {
       this._handleResponseError({ err, handler: passed });
@@ -243,6 +248,13 @@ export class LoggingInterceptor {
   _handleResponseError(named: { err: unknown; handler: Promise<never> }): void {
     void named;
   }
+}
+
+/** The lifetime end that cancelled a request, if that is what failed it. */
+function endedBy(err: unknown): LifetimeEnded | undefined {
+  if (!isAxiosError(err)) return undefined;
+  const reason: unknown = (err.config?.signal as AbortSignal | undefined)?.reason;
+  return isLifetimeEnded(reason) ? reason : undefined;
 }
 
 function unreadable(error: unknown): unknown {
@@ -328,7 +340,13 @@ export class OauthApi {
     for (const [key, value] of Object.entries(map)) {
       if (value !== undefined && value !== null) form.append(key, String(value));
     }
-    const response = await api.post<string>(path, form.toString(), { signal: cancel });
+    let response;
+    try {
+      response = await api.post<string>(path, form.toString(), { signal: cancel });
+    } catch (error) {
+      if (cancel?.aborted && isLifetimeEnded(cancel.reason)) throw cancel.reason;
+      throw error;
+    }
     const body = response?.data;
     if (typeof body !== 'string' || body.length === 0) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
     const result = decoded.get(response) ?? Result.fromJson(JSON.parse(body));

@@ -134,6 +134,8 @@ export interface UploadOptions {
 /** The root of the repository interface. */
 export interface Repository {
   readonly logName: string;
+  /** The same operations with every request aborted by `signal`. */
+  withCancel(signal: AbortSignal): this;
 }
 
 export interface MixinUpgrade {
@@ -269,11 +271,22 @@ export class RepositoryImpl implements BaseRepository {
   static readonly logName = 'RepositoryImpl';
   readonly logName = 'RepositoryImpl';
 
+  /** Set on the views `withCancel` makes: their requests are aborted with that signal. */
+  private readonly cancel: AbortSignal | undefined = undefined;
+
   /** `repair` defaults to the app's record repair (`FixRecordUtil`). */
   constructor(private readonly repair?: RecordRepair) {}
 
+  /**
+   * This repository with every request it sends tied to `signal` (a screen's or state's lifetime): an abort cancels
+   * the request. Calls that must reach the server after a screen closes use the repository itself.
+   */
+  withCancel(signal: AbortSignal): this {
+    return Object.create(this, { cancel: { value: signal } }) as this;
+  }
+
   private post(path: string, form: FormMap = {}): Promise<Result> {
-    return OauthApi.post(path, form);
+    return OauthApi.post(path, form, this.cancel);
   }
 
   // Upgrade

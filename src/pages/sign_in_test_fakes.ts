@@ -54,6 +54,14 @@ async function answer<T>(reply: Reply<T> | undefined, name: string, args: unknow
 /** The repository calls of the sign-in road, each answering what the test scripted; every call is recorded. */
 export class FakeRepository {
   readonly calls: Array<{ name: string; args: unknown[] }> = [];
+  /** The signals screens tied their requests to. */
+  readonly signals: AbortSignal[] = [];
+
+  withCancel(signal: AbortSignal): this {
+    this.signals.push(signal);
+    return this;
+  }
+
   schools: Reply<School[]> | undefined;
   loginReply: Reply<LoginInfo> | undefined;
   scanReply: Reply<LoginInfo> | undefined;

@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import { qxbugly } from 'qxbugly';
 import { Log } from '@/common/log_util';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { redactConsoleText } from '@/services/log_collect_service';
 import { lockPortrait } from '@/platform/orientation';
 import { Services } from '@/services/services';
@@ -62,8 +63,10 @@ export class SystemBoot {
       });
       // Promises rejected with nobody to catch them.
       target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-        SystemBoot._onError(event.reason, stackOf(event.reason) ?? '');
         event.preventDefault();
+        // An await abandoned because its screen or state ended is no failure.
+        if (isLifetimeEnded(event.reason)) return;
+        SystemBoot._onError(event.reason, stackOf(event.reason) ?? '');
       });
     }
     SystemBoot.phase.value = 'starting';
