@@ -17,6 +17,12 @@ export function isLifetimeEnded(error: unknown): error is LifetimeEnded {
   return error instanceof LifetimeEnded;
 }
 
+/** For `.catch(ignoreEnd)`: a lifetime's end gives undefined, any other failure passes on. */
+export function ignoreEnd(error: unknown): undefined {
+  if (isLifetimeEnded(error)) return undefined;
+  throw error;
+}
+
 /** A listener registration as plug-ins and event streams hand them out (`remove` may be async). */
 export interface Removable {
   remove(): unknown;

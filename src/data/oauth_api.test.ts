@@ -6,6 +6,7 @@ import { startServer, type StandInServer } from '../../server/app';
 import { ExamState } from '../../server/exam_state';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
+import { Lifetime, LifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
@@ -316,6 +317,24 @@ describe('transport failures as the caller sees them', () => {
     const abort = new AbortController();
     abort.abort();
     expect(await handled(OauthApi.post('exam/list.htm', {}, abort.signal))).toMatchObject({ errorCode: 1010, message: '请求已取消！' });
+  });
+});
+
+describe('a request abandoned by its screen', () => {
+  it('fails with the quiet end: no error event, no dialog, and the repository view carries the signal', async () => {
+    await signIn(false);
+    await switchOn('delay', '?ms=3000');
+    const lifetime = new Lifetime('Screen');
+    const pending = lifetime.request((signal) => repo.withCancel(signal).loadExamList());
+    await new Promise((r) => setTimeout(r, 50));
+    lifetime.dispose();
+    await expect(pending).rejects.toBeInstanceOf(LifetimeEnded);
+    await expect(repo.withCancel(lifetime.signal).loadExamList()).rejects.toBeInstanceOf(LifetimeEnded);
+    await DialogExt.showError(RequestException.handleException(await pending.catch((e: unknown) => e)));
+    expect(events.filter((e) => e.includes('"HTTP_ERROR"'))).toEqual([]);
+    expect(DialogExt.stack.top).toBeUndefined();
+    // The repository itself is untouched by its views.
+    await expect(repo.loadExamList()).resolves.toBeInstanceOf(Array);
   });
 });
 

@@ -1,3 +1,4 @@
+import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OauthApi } from '@/data/oauth_api';
 import type { LoginArgs } from '@/data/repository';
@@ -31,11 +32,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   w = signInWorld();
   void w.stack.offAllNamed('/login');
-  c = new Screen();
+  c = openController(new Screen());
   await flush(1);
 });
 
 afterEach(() => {
+  expect(closeOpened()).toEqual([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,7 @@
 import { QxGetController } from '@/common/qx_get_controller';
-import { D, DialogExt } from '@/common/dialog_ext';
+import { DialogExt } from '@/common/dialog_ext';
 import { escapeHtml } from '@/common/html';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { OauthApi } from '@/data/oauth_api';
 import { LoginInfo, type Std } from '@/data/model/login_info';
@@ -43,7 +44,7 @@ export abstract class BaseLoginController extends QxGetController {
   async next(certId: string, stdName: string): Promise<void> {
     const loading = Loading.show('请稍后..');
     try {
-      const schools = await Services.repository.schoolList(certId, stdName);
+      const schools = await this.lifetime.request((s) => Services.repository.withCancel(s).schoolList(certId, stdName));
       await loading.close();
       if (schools.length === 0) {
         this.onLoginFailed(NO_SCHOOL_MESSAGE);
@@ -53,8 +54,9 @@ export abstract class BaseLoginController extends QxGetController {
         await RouteStack.shared.toNamed('/schoolList', { arguments: { schoolList: schools, certId, stdName } });
       }
     } catch (e) {
-      const error = RequestException.handleException(e, stackOf(e));
       await loading.close();
+      if (isLifetimeEnded(e)) return;
+      const error = RequestException.handleException(e, stackOf(e));
       this.onLoginFailed(error.message);
     }
   }
@@ -66,7 +68,7 @@ export abstract class BaseLoginController extends QxGetController {
   async checkCacheToken(school: School, certId: string, stdName: string): Promise<void> {
     let token: string | null | undefined;
     try {
-      token = await Services.system.getNativeToken(school.schoolCode, certId);
+      token = Services.system.getNativeToken(school.schoolCode, certId);
     } catch (e) {
       // A remembered token that cannot be read must not lock the candidate out: sign in without it.
       RequestException.handleException(e, stackOf(e));
@@ -110,7 +112,7 @@ export abstract class BaseLoginController extends QxGetController {
   ): Promise<void> {
     const loading = Loading.show('正在登录..');
     try {
-      const info = await Services.repository.login({
+      const info = await this.lifetime.request((s) => Services.repository.withCancel(s).login({
         certId,
         schoolCode: school.schoolCode,
         stdName,
@@ -118,12 +120,13 @@ export abstract class BaseLoginController extends QxGetController {
         validCode: options.validCode,
         examId: options.examId,
         oldToken: options.accessToken,
-      });
+      }));
       await loading.close();
       this.onLoginSuccess(info, loginType);
     } catch (e) {
-      const error = RequestException.handleException(e, stackOf(e));
       await loading.close();
+      if (isLifetimeEnded(e)) return;
+      const error = RequestException.handleException(e, stackOf(e));
       if (options.loginFailed) {
         await options.loginFailed(error.message);
         return;
@@ -186,12 +189,13 @@ export abstract class BaseLoginController extends QxGetController {
   async _scanLogin(code: string): Promise<void> {
     const loading = Loading.show('正在登录..');
     try {
-      const info = await Services.repository.loginScan(code);
+      const info = await this.lifetime.request((s) => Services.repository.withCancel(s).loginScan(code));
       await loading.close();
       this.onLoginSuccess(info, LoginType.scan);
     } catch (e) {
-      const error = RequestException.handleException(e, stackOf(e));
       await loading.close();
+      if (isLifetimeEnded(e)) return;
+      const error = RequestException.handleException(e, stackOf(e));
       this.onLoginFailed(error.message, LoginType.scan);
     }
   }
@@ -233,14 +237,16 @@ export abstract class BaseLoginController extends QxGetController {
     const loading = Loading.show('正在加载..');
     let accountSet = false;
     try {
-      await D.delayTodo(1, () => undefined);
-      const dualLogin = await pair(code);
+      await this.lifetime.delay(1000);
+      const dualLogin = await this.lifetime.guard(pair(code));
       OauthApi.setAccount(
         new LoginInfo({ token: dualLogin.token, stdInfo: dualLogin.stdInfo as Std, ossInfo: dualLogin.ossInfo }),
         false,
       );
       accountSet = true;
-      const cameras = await Services.repository.dualInfo(dualLogin.examInfo.groupId, dualLogin.examInfo.timeId);
+      const cameras = await this.lifetime.request((s) =>
+        Services.repository.withCancel(s).dualInfo(dualLogin.examInfo.groupId, dualLogin.examInfo.timeId),
+      );
       await loading.close();
       if (!cameras.needDual) {
         void DialogExt.showNotice(NO_DUAL_MESSAGE);
@@ -249,9 +255,10 @@ export abstract class BaseLoginController extends QxGetController {
       const cameraInfo = cameras.findCameraInfo(2);
       open(cameraInfo.cemeraMode, { cameraInfo, dualLogin });
     } catch (e) {
-      const error = RequestException.handleException(e, stackOf(e));
       if (accountSet) OauthApi.clean();
       await loading.close();
+      if (isLifetimeEnded(e)) return;
+      const error = RequestException.handleException(e, stackOf(e));
       this.onDualFailed(error.message);
     }
   }

@@ -1,6 +1,7 @@
 import { QxGetController } from '@/common/qx_get_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { escapeHtml } from '@/common/html';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { LogUtil } from '@/common/log_util';
 import type { AppVersion } from '@/data/model/app_version';
@@ -42,9 +43,10 @@ export abstract class MixinUpgradeController extends QxGetController {
     this.lastUpgradeStart = Date.now();
     this.upgradeChecking = true;
     try {
-      const version = await Services.system.checkUpgrade();
+      const version = await this.lifetime.guard(Services.system.checkUpgrade());
       if (version && this._mayOfferUpgrade()) void this._showUpgradeDialog(version);
     } catch (e) {
+      if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
     } finally {
       this.upgradeChecking = false;
@@ -56,7 +58,7 @@ export abstract class MixinUpgradeController extends QxGetController {
    * screen that closed while the check ran (the candidate may be in an exam by then); a host may refuse more.
    */
   protected _mayOfferUpgrade(): boolean {
-    return !this.isClosed;
+    return !this.lifetime.disposed;
   }
 
   /** True while a check of this screen runs. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { leftovers } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
@@ -63,5 +64,9 @@ describe('AppPages.pages', () => {
     expect(entry?.controller).toBeInstanceOf(QxGetController);
     expect(entry?.controller).not.toBe(below);
     expect(entry?.controller.logName).not.toBe(QxGetController.logName);
+    // Leaving the screen (or, for the two stack-replacing ones, replacing the stack) ends everything it started.
+    if (name === '/login' || name === '/examList') void stack.offAllNamed(name === '/login' ? '/examList' : '/login');
+    else stack.back();
+    expect(leftovers(entry!.controller)).toEqual([]);
   });
 });

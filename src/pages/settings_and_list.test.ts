@@ -1,3 +1,4 @@
+import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,15 +27,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  expect(closeOpened()).toEqual([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-function open<C extends { attachRoute(a: Record<string, unknown>): void; onInit(): void }>(c: C, args: Record<string, unknown> = {}): C {
-  c.attachRoute(args);
-  c.onInit();
-  return c;
-}
+const open = openController;
 
 describe('cache and mock-video cleaning', () => {
   let root: string;

@@ -1,3 +1,4 @@
+import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
@@ -19,15 +20,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  expect(closeOpened()).toEqual([]);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-function open<C extends { attachRoute(a: Record<string, unknown>): void; onInit(): void }>(c: C, args: Record<string, unknown> = {}): C {
-  c.attachRoute(args);
-  c.onInit();
-  return c;
-}
+const open = openController;
 
 describe('sign-in screen', () => {
   it('first start: scan mode, empty form, next disabled, privacy unticked', async () => {

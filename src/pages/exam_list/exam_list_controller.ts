@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { PageStatus } from '@/common/qx_get_controller';
+import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { BackDesktop } from '@/common/backdesktop';
 import { OauthApi } from '@/data/oauth_api';
@@ -40,11 +41,11 @@ export class ExamListController extends MixinUpgradeController {
   /** The banner carousel's page. */
   readonly bannerPage = ref(0);
 
-  private readonly phoneStateListener = (event: PhoneStateEvent): void => this._onEvent(event);
-
   override onInit(): void {
     super.onInit();
-    Phonestate.addPhoneStateEventStream(this.phoneStateListener);
+    const listener = (event: PhoneStateEvent): void => this._onEvent(event);
+    Phonestate.addPhoneStateEventStream(listener);
+    this.lifetime.listen(() => Phonestate.removePhoneStateEventStream(listener));
     this._loadSchoolName();
   }
 
@@ -62,12 +63,7 @@ export class ExamListController extends MixinUpgradeController {
 
   /** Only while the list is the top screen, also when the check's answer arrives after a tap opened an exam. */
   protected override _mayOfferUpgrade(): boolean {
-    return !this.isClosed && RouteStack.shared.current === EXAM_LIST_ROUTE;
-  }
-
-  override onClose(): void {
-    super.onClose();
-    Phonestate.removePhoneStateEventStream(this.phoneStateListener);
+    return !this.lifetime.disposed && RouteStack.shared.current === EXAM_LIST_ROUTE;
   }
 
   /** The back key never closes the list: on Android the app goes to the home screen. */
@@ -91,18 +87,18 @@ export class ExamListController extends MixinUpgradeController {
       const account = OauthApi.loginInfo;
       const schoolCode = account?.schoolInfo?.schoolCode;
       if (!account || schoolCode === undefined) throw RequestException.create(30008, '用户信息过期，请重新登录！');
-      const messages = await Services.repository.messageList(schoolCode);
+      const messages = await this.lifetime.request((s) => Services.repository.withCancel(s).messageList(schoolCode));
       this.messageList.value = [...messages];
-      const groups = await Services.repository.loadExamList();
+      const groups = await this.lifetime.request((s) => Services.repository.withCancel(s).loadExamList());
       this.aspectList.value = Aspect.group(groups);
       this.groupList.value = [...groups];
       if (this.bannerPage.value >= messages.length) this.bannerPage.value = 0;
       this.loading.value = false;
-      if (!this.isClosed) this._loadExamListSuccess();
+      this._loadExamListSuccess();
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       this.loading.value = false;
-      if (this.isClosed) return;
+      if (isLifetimeEnded(e)) return;
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       this._loadExamListError(error.message);
     }
   }
@@ -119,8 +115,8 @@ export class ExamListController extends MixinUpgradeController {
   async onClickExam(group: Group, exam: Exam, isMock: boolean): Promise<void> {
     if (exam.examStatus === ExamStatus.ended || exam.examStatus === ExamStatus.completed) return;
     const route = DETAIL_ROUTES[group.examType];
-    if (route) await RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } });
-    await this.startLoad(false);
+    if (route) await this.lifetime.guard(RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } })).catch(ignoreEnd);
+    if (!this.lifetime.disposed) await this.startLoad(false);
   }
 
   /** Opens the banner's page in the web screen; a banner without an http(s) link does nothing. */

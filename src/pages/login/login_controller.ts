@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { PageStatus } from '@/common/qx_get_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
+import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
 import { permissionStatus } from '@/platform/permissions';
@@ -47,7 +48,7 @@ export class LoginController extends BaseLoginController {
 
   override onInit(): void {
     super.onInit();
-    void this.fillFromStoredAccount();
+    this.fillFromStoredAccount();
   }
 
   override onReady(): void {
@@ -63,9 +64,9 @@ export class LoginController extends BaseLoginController {
   }
 
   /** Fills the form from the account stored at the last sign-in; the screen still opens in scan mode. */
-  private async fillFromStoredAccount(): Promise<void> {
-    const account = await OauthApi.getAccountFromCache();
-    if (!account || this.isClosed) return;
+  private fillFromStoredAccount(): void {
+    const account = OauthApi.getAccountFromCache();
+    if (!account) return;
     this.certIdText.value = account.stdInfo.certId;
     this.stdNameText.value = account.stdInfo.stdName;
     this.nextEnabled.value = true;
@@ -91,10 +92,11 @@ export class LoginController extends BaseLoginController {
       } else {
         await Utils.requestCameraPermissions();
       }
-      const text = await RouteStack.shared.toNamed<string>('/qrscan', { arguments: { pickPhoto: true, title: '扫一扫' } });
-      if (typeof text !== 'string' || this.isClosed) return;
+      const text = await this.lifetime.guard(RouteStack.shared.toNamed<string>('/qrscan', { arguments: { pickPhoto: true, title: '扫一扫' } }));
+      if (typeof text !== 'string') return;
       void this.scan(text);
     } catch (e) {
+      if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       void DialogExt.showError(CAMERA_FAILED_MESSAGE);
     } finally {
@@ -144,19 +146,19 @@ export class LoginController extends BaseLoginController {
   }
 
   async _getVersion(): Promise<void> {
-    const info = await Services.system.deviceSource.packageInfo();
-    if (!this.isClosed) this.versionText.value = info.version;
+    const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo()).catch(ignoreEnd);
+    if (info) this.versionText.value = info.version;
   }
 
   async _checkUpgrade(): Promise<void> {
     try {
-      const version = await Services.system.checkUpgrade();
-      if (this.isClosed) return;
+      const version = await this.lifetime.guard(Services.system.checkUpgrade());
       if (version) this._checkUpgradeAlert(version);
       else this.changeStatus(true, PageStatus.success());
     } catch (e) {
+      if (isLifetimeEnded(e)) return;
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-      if (!this.isClosed) this._checkUpgradeError(error.message);
+      this._checkUpgradeError(error.message);
     }
   }
 

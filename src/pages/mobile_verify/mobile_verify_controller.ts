@@ -1,6 +1,8 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
+import type { ClockTimer } from '@/platform/clock';
 import { Services } from '@/services/services';
 import { LoginType, VerifyStepController } from '../base_login';
 
@@ -21,10 +23,11 @@ export class MobileVerifyController extends VerifyStepController {
   readonly phoneText = ref('');
   readonly codeText = ref('');
 
-  private smsTimer: ReturnType<typeof setInterval> | undefined;
+  private smsTimer: ClockTimer | undefined;
 
   override onClose(): void {
     super.onClose();
+    // The screen's lifetime has stopped the timer; the button is idle again for the next opening.
     this._closeSmsSendTimer();
   }
 
@@ -39,16 +42,22 @@ export class MobileVerifyController extends VerifyStepController {
       if (this.phoneText.value === '') throw RequestException.create(1013, EMPTY_PHONE_MESSAGE);
       DialogExt.showLoading('正在发送..');
       loading = true;
-      await Services.repository.codeSend({
-        certId: this.certId,
-        phoneNum: this.phoneText.value,
-        schoolCode: this.school.schoolCode,
-        stdName: this.stdName,
-      });
+      await this.lifetime.request((signal) =>
+        Services.repository.withCancel(signal).codeSend({
+          certId: this.certId,
+          phoneNum: this.phoneText.value,
+          schoolCode: this.school.schoolCode,
+          stdName: this.stdName,
+        }),
+      );
       loading = false;
       await DialogExt.closeDialog();
       this._onSendSmsSuccess();
     } catch (e) {
+      if (isLifetimeEnded(e)) {
+        if (loading) await DialogExt.closeDialog();
+        return;
+      }
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       if (loading) await DialogExt.closeDialog();
       void DialogExt.showError(error);
@@ -56,23 +65,23 @@ export class MobileVerifyController extends VerifyStepController {
   }
 
   _onSendSmsSuccess(): void {
-    if (this.isClosed) return;
+    if (this.lifetime.disposed) return;
     this._startSmsSendTimer();
   }
 
   _startSmsSendTimer(): void {
     if (this.countDown.value) return;
     this.countDown.value = true;
-    if (this.smsTimer !== undefined) clearInterval(this.smsTimer);
+    this.smsTimer?.cancel();
     this.remainingSeconds.value = SMS_COUNT_DOWN_SECONDS;
-    this.smsTimer = setInterval(() => {
+    this.smsTimer = this.lifetime.interval(1000, () => {
       this.remainingSeconds.value -= 1;
       if (this.remainingSeconds.value <= 0) this._closeSmsSendTimer();
-    }, 1000);
+    });
   }
 
   _closeSmsSendTimer(): void {
-    if (this.smsTimer !== undefined) clearInterval(this.smsTimer);
+    this.smsTimer?.cancel();
     this.smsTimer = undefined;
     this.countDown.value = false;
   }

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
@@ -64,21 +65,21 @@ export class SettingsController extends MixinUpgradeController {
   }
 
   async _getVersion(): Promise<void> {
-    const info = await Services.system.deviceSource.packageInfo();
+    const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo());
     this.version.value = info.version;
   }
 
   async _getFreeDiskSpace(): Promise<void> {
-    const mb = await Utils.getFreeDiskSpaceMB();
+    const mb = await this.lifetime.guard(Utils.getFreeDiskSpaceMB());
     this.freeDiskSpace.value = Utils.getFreeDiskSpaceStr(mb);
   }
 
   async _getCacheDiskSpace(): Promise<void> {
-    this.cacheDiskSpace.value = Utils.caculateFileSize(await directorySize(this.store(), Services.system.cacheDir));
+    this.cacheDiskSpace.value = Utils.caculateFileSize(await this.lifetime.guard(directorySize(this.store(), Services.system.cacheDir)));
   }
 
   async _getTestDiskSpace(): Promise<void> {
-    this.testDiskSpace.value = Utils.caculateFileSize(await directorySize(this.store(), Services.system.testDir));
+    this.testDiskSpace.value = Utils.caculateFileSize(await this.lifetime.guard(directorySize(this.store(), Services.system.testDir)));
   }
 
   async onLogoutClick(): Promise<void> {
@@ -96,7 +97,7 @@ export class SettingsController extends MixinUpgradeController {
     DialogExt.showLoading('请稍后..');
     let loading = true;
     try {
-      const schools = await Services.repository.schoolList(certId, stdName);
+      const schools = await this.lifetime.request((s) => Services.repository.withCancel(s).schoolList(certId, stdName));
       loading = false;
       await DialogExt.closeDialog();
       if (schools.length === 0) {
@@ -167,6 +168,7 @@ export class SettingsController extends MixinUpgradeController {
     try {
       await load();
     } catch (e) {
+      if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
     }
   }

@@ -1,15 +1,14 @@
+import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebviewController } from './webview_controller';
 
 function open(args: Record<string, unknown>): WebviewController {
-  const c = new WebviewController();
-  c.attachRoute(args);
-  c.onInit();
-  return c;
+  return openController(new WebviewController(), args);
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  expect(closeOpened()).toEqual([]);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
