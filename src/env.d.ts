@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_PACKAGE?: string;
   readonly VITE_APP_BUILD?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_ROOM_CLIENT?: string;
 }
 
 interface ImportMeta {

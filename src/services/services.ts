@@ -6,6 +6,8 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { PlatformBatteryReader } from '@/platform/device';
 import { AudioSession } from '@/platform/device_audio_session';
 import { System } from '@/services/system/system';
+import { Rtc } from '@/rtc/rtc';
+import { platformRoomCloudSource } from '@/rtc/room_client_platform';
 import { Phonestate } from 'phonestate';
 import { QxAlilog } from 'qxalilog';
 import { qxbugly } from 'qxbugly';
@@ -35,7 +37,7 @@ export class Services {
     { name: 'System', run: async () => Services.put(System, await new System(new PlatformBatteryReader()).init()) },
     { name: 'BaseRepository', run: async () => Services.put(BaseRepository, new RepositoryImpl()) },
     { name: 'AudioSession', run: async () => Services.put(AudioSession, new AudioSession()) },
-    // [startup step: Rtc] the real-time room service (`Rtc.init`) goes here when it lands, with its `Services.rtc` getter.
+    { name: 'Rtc', run: async () => Services.put(Rtc, await new Rtc(platformRoomCloudSource()).init()) },
     { name: 'LogCollectService', run: async () => Services.put(LogCollectService, await new LogCollectService().init()) },
     { name: 'Phonestate', run: () => Phonestate.init() },
     { name: 'bugreport', run: () => Services._initBugreport() },
@@ -75,6 +77,10 @@ export class Services {
 
   static get audioSession(): AudioSession {
     return Services.find(AudioSession);
+  }
+
+  static get rtc(): Rtc {
+    return Services.find(Rtc);
   }
 
   static get repository(): BaseRepository {

@@ -91,6 +91,7 @@ describe('Services.init', () => {
       'System',
       'BaseRepository',
       'AudioSession',
+      'Rtc',
       'LogCollectService',
       'Phonestate',
       'bugreport',
