@@ -1,59 +1,55 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackDesktop, BackDesktopChannel, type BackDesktopPlugin } from './backdesktop';
+import { BackDesktopChannel, FakeBackDesktop, type FakeBackDesktopBehaviour } from 'backdesktop';
+import { BackDesktop } from './backdesktop';
 import { RequestException } from './request_exception';
 
-const realPlatform = BackDesktop.platform;
+const realPlatform = BackDesktopChannel.platform;
 
 afterEach(() => {
-  BackDesktop.channel = BackDesktopChannel;
-  BackDesktop.platform = realPlatform;
+  BackDesktopChannel.usePlugin(undefined);
+  BackDesktopChannel.platform = realPlatform;
   vi.restoreAllMocks();
 });
 
-function channel(answer: () => Promise<{ value?: boolean } | undefined>): BackDesktopPlugin & { calls: number } {
-  const fake = {
-    calls: 0,
-    backDesktop: () => {
-      fake.calls++;
-      return answer();
-    },
-  };
+function channel(behaviour: FakeBackDesktopBehaviour): FakeBackDesktop {
+  const fake = new FakeBackDesktop();
+  fake.behaviour = behaviour;
+  BackDesktopChannel.usePlugin(fake);
   return fake;
 }
 
 describe('BackDesktop.back', () => {
-  it.each([
-    ['the flag of the channel', async () => ({ value: true }), true],
-    ['false when the channel says false', async () => ({ value: false }), false],
-    ['false for an absent result', async () => undefined, false],
+  it.each<[string, FakeBackDesktopBehaviour, boolean]>([
+    ['the flag of the channel', { value: true }, true],
+    ['false when the channel says false', { value: false }, false],
+    ['false for an absent result', undefined, false],
   ])('on Android gives %s', async (_name, answer, expected) => {
-    BackDesktop.platform = () => 'android';
+    BackDesktopChannel.platform = () => 'android';
     const fake = channel(answer);
-    BackDesktop.channel = fake;
     expect(await BackDesktop.back()).toBe(expected);
     expect(fake.calls).toBe(1);
   });
 
   it.each(['ios', 'web'])('on %s gives false without calling the channel', async (platform) => {
-    BackDesktop.platform = () => platform;
-    const fake = channel(async () => ({ value: true }));
-    BackDesktop.channel = fake;
+    BackDesktopChannel.platform = () => platform;
+    const fake = channel({ value: true });
     expect(await BackDesktop.back()).toBe(false);
     expect(fake.calls).toBe(0);
   });
 
   it('a failure goes through the request-error handler and gives false', async () => {
-    BackDesktop.platform = () => 'android';
+    BackDesktopChannel.platform = () => 'android';
     const handled = vi.spyOn(RequestException, 'handleException');
     const failure = new Error('not implemented');
-    BackDesktop.channel = channel(() => Promise.reject(failure));
+    channel({ error: failure });
     expect(await BackDesktop.back()).toBe(false);
     expect(handled).toHaveBeenCalledWith(failure);
   });
 
-  it('the real channel outside a phone fails softly', async () => {
-    BackDesktop.platform = () => 'android';
-    vi.spyOn(RequestException, 'handleException').mockImplementation((e) => new RequestException(1006, String(e)));
+  it('the registered channel in a browser answers false through its web layer: nothing to do, nothing to report', async () => {
+    BackDesktopChannel.platform = () => 'android';
+    const handled = vi.spyOn(RequestException, 'handleException');
     expect(await BackDesktop.back()).toBe(false);
+    expect(handled).not.toHaveBeenCalled();
   });
 });

@@ -383,6 +383,8 @@ export class OauthApi {
           accessToken: account.token,
           endpoint: oss.endpoint,
           stsServer: OauthApi.stsServer(),
+          // In a browser the upload layer reads the files through the app's store (a phone's uploader reads them itself).
+          files: { openBlob: (path) => fileStore().openBlob(path) },
         });
         void Promise.resolve(done).catch((e: unknown) => RequestException.handleException(e));
       } catch (e) {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Qxalioss } from 'qxalioss';
-import { QxaliossWeb, setOssFileSource } from '../../packages/qxalioss/src/web';
+import { Qxalioss, QxaliossNative } from 'qxalioss';
 import { startServer, type StandInServer } from '../../server/app';
 import { makePng } from '../../server/exam_files';
 import { ossState } from '../../server/modules/oss';
@@ -11,9 +10,10 @@ import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
 
-// The whole upload road: the repository asks for the folder, the upload plug-in's browser layer gets a policy from
-// the exam server and posts the form to the stand-in object store, which calls the exam server back and relays its
-// answer, and the repository settles on it.
+// The whole upload road: the repository asks for the folder, the upload plug-in's browser layer (the one the
+// registered channel loads) reads the file through the app's file store, gets a policy from the exam server and posts
+// the form to the stand-in object store, which calls the exam server back and relays its answer, and the repository
+// settles on it.
 let server: StandInServer;
 let world: TestSystem;
 const repo = new RepositoryImpl();
@@ -22,15 +22,13 @@ beforeAll(async () => {
   server = await startServer({ quiet: true });
   world = await createTestSystem();
   Services.put(System, world.system);
-  Qxalioss.usePlugin(new QxaliossWeb());
-  setOssFileSource(async (path) => new Blob([new Uint8Array(await world.files.readBytes(path))], { type: 'image/png' }));
+  Qxalioss.usePlugin(QxaliossNative);
   Constant.urlBase = `${server.url}/e/app/`;
   OauthApi.init();
   const info = await repo.login({ certId: '000000200001010011', schoolCode: 'DEMO', stdName: '演示考生' });
   OauthApi.setAccount(info, false);
 });
 afterAll(async () => {
-  setOssFileSource(undefined);
   Qxalioss.usePlugin(undefined);
   OauthApi.clean();
   await server.close();

@@ -9,10 +9,10 @@ import { InjectWebview } from './inject_webview';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
-import { weaveAll, type Aspect, type WeaveReport } from './weave';
+import { weaveAll, type AdviceModule, type WeaveReport } from './weave';
 
 /** Every aspect module, woven by `main.ts` before the first screen opens. Add a module with one line. */
-export const aspects: Aspect[] = [
+export const aspects: AdviceModule[] = [
   InjectController,
   InjectToast,
   InjectError,

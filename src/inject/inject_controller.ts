@@ -1,5 +1,5 @@
 import { QxGetController } from '@/common/qx_get_controller';
-import { StateMachine, type IState } from '@/common/state_machine';
+import { StateMachine } from '@/common/state_machine';
 import { classNameOf, defineAspect, tx } from './weave';
 
 /** Page entry and exit of every page controller, and every state change of the flows' state machines. */
@@ -16,7 +16,7 @@ export const InjectController = defineAspect('InjectController', (a) => {
     _logTrans: {
       type: 'VIEW_PAGE',
       name: 'NAME_STATE_CHANGE',
-      message: (c) => `状态控制器从 ${classNameOf(c.args[0] as IState)} 切换到 ${classNameOf(c.args[1] as IState)}`,
+      message: (c) => `状态控制器从 ${classNameOf(c.args[0])} 切换到 ${classNameOf(c.args[1])}`,
     },
   });
 });

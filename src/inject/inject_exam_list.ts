@@ -1,11 +1,9 @@
-import type { Exam } from '@/data/model/exam';
-import type { Group } from '@/data/model/group';
-import type { Message } from '@/data/model/message';
 import { ExamListController } from '@/pages/exam_list/exam_list_controller';
 import { defineAspect, textOf, tx } from './weave';
 
-function eventType(event: unknown): string {
-  const type = event && typeof event === 'object' ? (event as Record<string, unknown>).type : undefined;
+/** The event's own "type" as its name; "unknow" for an event without one. */
+function eventType(event: { readonly type?: unknown } | null | undefined): string {
+  const type = event && typeof event === 'object' ? event.type : undefined;
   return type === undefined || type === null ? 'unknow' : textOf(type);
 }
 
@@ -20,16 +18,16 @@ export const InjectExamList = defineAspect('InjectExamList', (a) => {
       message: (c) => tx`[showLoad:${c.args[0] ?? true}]开始加载考试列表`,
     },
     onClickSettings: { type: 'VIEW_MAIN', name: 'NAME_CLICK_SETTINGS', message: () => '点击按钮:设置' },
-    onClickMessage: { type: 'VIEW_MAIN', name: 'NAME_EXAM_DETAIL_CLICK', message: (c) => tx`点击消息,地址:${(c.args[0] as Message | undefined)?.resUri}` },
+    onClickMessage: { type: 'VIEW_MAIN', name: 'NAME_EXAM_DETAIL_CLICK', message: (c) => tx`点击消息,地址:${c.args[0]?.resUri}` },
     onClickExam: {
       type: 'VIEW_MAIN',
       name: 'NAME_EXAM_DETAIL_CLICK',
       message: (c) => {
-        const [group, exam, isMock] = c.args as [Group, Exam, boolean];
+        const [group, exam, isMock] = c.args;
         return tx`点击按钮:考试详情,分组名称:${group.groupName},分组ID: ${group.groupId},场次ID: ${exam.timeId},是否模拟: ${isMock}`;
       },
       info: (c) => {
-        const [group, exam, isMock] = c.args as [Group, Exam, boolean];
+        const [group, exam, isMock] = c.args;
         return { groupId: textOf(group.groupId), groupName: textOf(group.groupName), timeId: textOf(exam.timeId), isMock: textOf(isMock === true) };
       },
     },

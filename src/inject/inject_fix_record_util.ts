@@ -1,12 +1,17 @@
 import { FixRecordUtil } from '@/data/fix_record_util';
 import type { VideoRecord } from '@/data/model/video_record';
-import { defineAspect, tx, type Call } from './weave';
+import { defineAspect, tx } from './weave';
 
-function recordOf(call: Call): VideoRecord | undefined {
-  return call.args[0] as VideoRecord | undefined;
+/** The arguments both repair results start with: the record repaired. */
+interface RecordCall {
+  readonly args: readonly [record: VideoRecord | undefined, ...rest: unknown[]];
 }
 
-function info(call: Call): Record<string, string> {
+function recordOf(call: RecordCall): VideoRecord | undefined {
+  return call.args[0];
+}
+
+function info(call: RecordCall): Record<string, string> {
   const record = recordOf(call);
   const out: Record<string, string> = { recordId: tx`${record?.recordId}` };
   if (record?.recordType !== null && record?.recordType !== undefined) out.recordType = record.recordType;

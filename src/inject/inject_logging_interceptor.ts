@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosResponse } from 'axios';
 import { RequestException } from '@/common/request_exception';
 import { LoggingInterceptor, OauthApi, logPath } from '@/data/oauth_api';
 import { RepositoryImpl } from '@/data/repository';
-import { defineAspect, tx, type Call } from './weave';
+import { defineAspect, tx } from './weave';
 
 /** The request error a failed request is reported with (never the request's headers or form). */
 function failureOf(err: unknown): RequestException {
@@ -11,13 +11,11 @@ function failureOf(err: unknown): RequestException {
   return RequestException.create(1006, '网络服务不稳定，请稍后重试！(UN)');
 }
 
-function failedPath(call: Call): string {
-  const err = call.named.err;
+function failedPath(err: unknown): string {
   return isAxiosError(err) ? logPath(err.config) : '';
 }
 
-function repliedPath(call: Call): string {
-  const response = call.named.response as AxiosResponse | undefined;
+function repliedPath(response: AxiosResponse | undefined): string {
   return logPath(response?.config);
 }
 
@@ -30,16 +28,16 @@ export const InjectLoggingInterceptor = defineAspect('InjectLoggingInterceptor',
       named: { at: 0 },
       message: (c) => {
         const e = failureOf(c.named.err);
-        return tx`网络请求失败,返回编码:${e.errorCode},请求地址:${failedPath(c)},详情:${e.message}`;
+        return tx`网络请求失败,返回编码:${e.errorCode},请求地址:${failedPath(c.named.err)},详情:${e.message}`;
       },
-      info: (c) => ({ request_url: failedPath(c) }),
+      info: (c) => ({ request_url: failedPath(c.named.err) }),
     },
     _showLogDuration: {
       type: 'HTTP',
       name: 'HTTP_RESPONSE',
       named: { at: 0 },
-      message: (c) => tx`网络请求成功,耗时:${c.named.duration},地址:${repliedPath(c)}`,
-      info: (c) => ({ request_url: repliedPath(c) }),
+      message: (c) => tx`网络请求成功,耗时:${c.named.duration},地址:${repliedPath(c.named.response)}`,
+      info: (c) => ({ request_url: repliedPath(c.named.response) }),
     },
   });
   a.methods(RepositoryImpl, {

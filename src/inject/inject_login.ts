@@ -3,19 +3,13 @@ import { LoginType } from '@/pages/login_type';
 import { LoginController } from '@/pages/login/login_controller';
 import { MobileVerifyController } from '@/pages/mobile_verify/mobile_verify_controller';
 import { SchoolListController } from '@/pages/school_list/school_list_controller';
-import type { LoginInfo } from '@/data/model/login_info';
-import type { School } from '@/data/model/school';
-import { defineAspect, tx, type Call } from './weave';
+import { defineAspect, tx } from './weave';
 
 const T = 'VIEW_LOGIN';
 
-function schoolOf(call: Call, index: number): School | undefined {
-  return call.args[index] as School | undefined;
-}
-
 /** The login type handed over positionally after the reply / message, "普通登录" when left out. */
-function loginTypeAt(call: Call, index: number): unknown {
-  return call.args[index] ?? LoginType.normal;
+function loginTypeOf(loginType: string | undefined): string {
+  return loginType ?? LoginType.normal;
 }
 
 /**
@@ -33,27 +27,27 @@ export const InjectLogin = defineAspect('InjectLogin', (a) => {
       type: T,
       name: 'LOGIN_TO_SCHOOL',
       message: (c) =>
-        tx`登录到学校,姓名:${c.args[2]},证件号:${c.args[1]},学校:${schoolOf(c, 0)?.schoolName},登录方式:${schoolOf(c, 0)?.loginMode}`,
+        tx`登录到学校,姓名:${c.args[2]},证件号:${c.args[1]},学校:${c.args[0]?.schoolName},登录方式:${c.args[0]?.loginMode}`,
     },
     login: {
       type: T,
       name: 'LOGIN',
       named: { at: 4 },
-      message: (c) => tx`登录:姓名:${c.args[3]},证件号:${c.args[2]},学校:${schoolOf(c, 1)?.schoolName},登录类型:${c.args[0]}`,
+      message: (c) => tx`登录:姓名:${c.args[3]},证件号:${c.args[2]},学校:${c.args[1]?.schoolName},登录类型:${c.args[0]}`,
       info: (c) => ({ certId: tx`${c.args[2]}`, stdName: tx`${c.args[3]}` }),
     },
     onLoginSuccess: {
       type: T,
       name: 'LOGIN_SUCCESS',
-      message: (c) => tx`登录成功:${(c.args[0] as LoginInfo | undefined)?.stdInfo.stdName},登录类型:${loginTypeAt(c, 1)}`,
+      message: (c) => tx`登录成功:${c.args[0]?.stdInfo.stdName},登录类型:${loginTypeOf(c.args[1])}`,
       info: (c) => {
-        const std = (c.args[0] as LoginInfo | undefined)?.stdInfo;
+        const std = c.args[0]?.stdInfo;
         if (!std) return undefined;
         const info: Record<string, string> = {
           certId: tx`${std.certId}`,
           stdId: tx`${std.stdId}`,
           stdName: tx`${std.stdName}`,
-          loginType: tx`${loginTypeAt(c, 1)}`,
+          loginType: tx`${loginTypeOf(c.args[1])}`,
         };
         if (std.stdMobile !== null) info.stdMobile = std.stdMobile;
         if (std.examId !== null) info.examId = std.examId;
@@ -63,8 +57,8 @@ export const InjectLogin = defineAspect('InjectLogin', (a) => {
     onLoginFailed: {
       type: T,
       name: 'LOGIN_FAILED',
-      message: (c) => tx`登录失败,登录方式:${loginTypeAt(c, 1)},详情:${c.args[0]}`,
-      info: (c) => ({ loginType: tx`${loginTypeAt(c, 1)}` }),
+      message: (c) => tx`登录失败,登录方式:${loginTypeOf(c.args[1])},详情:${c.args[0]}`,
+      info: (c) => ({ loginType: tx`${loginTypeOf(c.args[1])}` }),
     },
     _scanLogin: { type: T, name: 'SCAN_TO_LOGIN', message: () => '扫码登录,详情:' },
     _scanDual: { type: T, name: 'SCAN_TO_DUAL', message: () => '第二机位开启扫码,详情:' },
@@ -88,7 +82,7 @@ export const InjectLogin = defineAspect('InjectLogin', (a) => {
     onSchoolClick: {
       type: T,
       name: 'NAME_CLICK_CHOOSE_SCHOOL',
-      message: (c) => tx`点击按钮:选择登录学校 ${schoolOf(c, 0)?.schoolName}`,
+      message: (c) => tx`点击按钮:选择登录学校 ${c.args[0]?.schoolName}`,
     },
   });
 });

@@ -1,13 +1,12 @@
-import type { AppVersion } from '@/data/model/app_version';
 import { System } from '@/services/system/system';
 import { MixinUpgradeController } from '@/pages/mixin_upgrade_controller';
-import { defineAspect, tx, type AspectBuilder } from './weave';
+import { defineAspect, tx, type AdviceBuilder } from './weave';
 
 /**
  * The upgrade check and its dialog. Each part of the table installs itself through `upgradeAdvice`; a further part
  * is added with one more `upgradeAdvice.push(...)` below.
  */
-export const upgradeAdvice: Array<(a: AspectBuilder) => void> = [];
+export const upgradeAdvice: Array<(a: AdviceBuilder) => void> = [];
 
 export const InjectUpgrade = defineAspect('InjectUpgrade', (a) => {
   for (const install of upgradeAdvice) install(a);
@@ -21,7 +20,7 @@ upgradeAdvice.push((a) =>
       name: 'CHECK_UPGRADE',
       event: 'after',
       message: (c) => {
-        const version = c.result as AppVersion | null | undefined;
+        const version = c.result;
         return version ? tx`检测更新:发现新版本:${version.versionName}` : '检测更新:无更新';
       },
     },
@@ -34,7 +33,7 @@ upgradeAdvice.push((a) =>
     _showUpgradeDialog: {
       type: 'VIEW_MAIN',
       name: 'SHOW_UPGRADE_ALERT',
-      message: (c) => tx`显示更新提示框:${(c.args[0] as AppVersion | undefined)?.versionName}`,
+      message: (c) => tx`显示更新提示框:${c.args[0]?.versionName}`,
     },
     _launchUpgradePage: { type: 'VIEW_MAIN', name: 'NAME_OPEN_WEB_ALERT', message: (c) => tx`打开外部浏览器:${String(c.args[0])}` },
     _canNotOpenWebAlert: { type: 'VIEW_MAIN', name: 'CAN_NOT_OPEN_WEB_ALERT', message: (c) => tx`打开外部浏览器失败:${c.args[0]}` },

@@ -247,9 +247,11 @@ describe('targets and class names', () => {
     ]);
   });
 
-  it('weaving twice wraps once; a missing method is reported, not thrown', () => {
+  it('weaving twice wraps once; a method missing from the prototype is reported, not thrown', () => {
     class Once {
       go(): void {}
+      // A function field: the type offers it, but there is no method on the prototype to wrap.
+      gone = (): void => {};
     }
     const aspect = defineAspect('InjectOnce', (a) => a.methods(Once, { go: { type: 'T', name: 'GO', message: () => 'go' }, gone: { type: 'T', name: 'G', message: () => '' } }));
     const report = aspect.weave();

@@ -10,26 +10,24 @@
  * import { defineAspect, tx } from './weave';
  *
  * export const InjectSettings = defineAspect('InjectSettings', (a) => {
- *   // instance methods (own or inherited) of the concrete class; className is the receiver's run-time class name
+ *   // instance methods (own or inherited) of the concrete class; className is the receiver's run-time class name.
+ *   // The keys are method names of the class, and each entry reads its call through that method's own types.
  *   a.methods(SettingsController, {
- *     onLogoutClick: { type: 'VIEW_SETTINGS', name: 'NAME_CLICK_LOGOUT', message: () => '点击按钮:退出登录' },
- *     // positional arguments by index, `tx` gives every value its text form ("null", "true", "{k: v}", "[a, b]")
- *     onSchoolClick: { type: 'VIEW_SETTINGS', name: 'NAME_CLICK_SCHOOL', message: (c) => tx`点击学校:${c.args[0]}` },
- *     // named options: the options object at index `at`, with the defaults the method applies
- *     startLoad: {
- *       type: 'VIEW_MAIN', name: 'EXAMINATION_LIST_LOAD_START',
- *       named: { at: 0, defaults: { showLoad: true } },
- *       message: (c) => tx`[showLoad:${c.named.showLoad}]开始加载考试列表`,
- *     },
- *     // after-advice: the body runs (and is awaited) first; `c.result` holds its result; a failing body writes nothing
- *     checkUpgrade: { type: 'VIEW_MAIN', name: 'CHECK_UPGRADE', event: 'after', message: (c) => tx`检测更新:${c.result}` },
- *     // info entries: a text map merged into the record
- *     onClickExam: { type: 'VIEW_MAIN', name: 'NAME_EXAM_DETAIL_CLICK', message: () => '…', info: (c) => ({ groupId: tx`${c.args[0]}` }) },
+ *     onLogoutClick: { type: 'VIEW_SETTINGS', name: 'LOGOUT_CLICK', message: () => '点击按钮:退出登录' },
  *   });
- *   // static methods: className "String", functionName the method's name
+ *   a.methods(SchoolListController, {
+ *     // positional arguments by index, typed as declared; `tx` gives every value its text form ("null", "true", "{k: v}")
+ *     onSchoolClick: { type: 'VIEW_LOGIN', name: 'NAME_CLICK_CHOOSE_SCHOOL', message: (c) => tx`选择学校 ${c.args[0]?.schoolName}` },
+ *   });
+ *   a.extension(DialogExt, 'DialogExt', {
+ *     // named options: the options object at index `at` (an options parameter of the method), with the defaults the
+ *     // method applies; extension members write className "String" and functionName "DialogExt|showError"
+ *     showError: { type: 'TYPE_EXAM', name: 'NAME_TOAST_ERROR', named: { at: 1, defaults: { close: false } }, message: (c) => tx`[close:${c.named.close}]${c.args[0]}` },
+ *     // after-advice: the body runs (and is awaited) first; `c.result` holds its result; a failing body writes nothing
+ *     showConfirm: { type: 'TYPE_EXAM', name: 'NAME_TOAST_CONFIRM', event: 'after', message: (c) => tx`[comfirm:${c.result}]${c.args[0]}` },
+ *   });
+ *   // static methods: className "String", functionName the method's name; `info` gives a text map merged into the record
  *   a.statics(OauthApi, { clean: { type: 'VIEW_MAIN', name: 'HTTP_CLEAN', message: () => '清除登录缓存' } });
- *   // extension members: className "String", functionName "DialogExt|showNotice"
- *   a.extension(DialogExt, 'DialogExt', { showNotice: { … } });
  * });
  * ```
  *
@@ -48,8 +46,31 @@ import { classNameOf } from './text_form';
 
 export { textOf, tx, classNameOf } from './text_form';
 
-/** One wrapped call as the advice sees it. */
-export interface Call {
+type AnyMethod = (...args: never[]) => unknown;
+
+/** The names of the public methods of `T` (instance methods of a prototype, or static members of a class). */
+export type MethodName<T> = { [K in keyof T]-?: T[K] extends AnyMethod ? K : never }[keyof T] & string;
+
+/** Whether a parameter of this type is an options object (not a function, a list or a plain value). */
+type IsOptionsParam<X> = [X] extends [undefined] ? false : [X] extends [object | undefined] ? ([NonNullable<X>] extends [AnyMethod | readonly unknown[]] ? false : true) : false;
+
+/** The positions of a parameter list that hold an options object: where `named.at` may point. */
+export type OptionsIndex<A extends readonly unknown[]> = {
+  [I in keyof A]-?: IsOptionsParam<A[I]> extends true ? (I extends `${infer N extends number}` ? N : never) : never;
+}[number];
+
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
+/** The fields the options objects of a parameter list offer (every options parameter's fields together). */
+export type NamedOf<A extends readonly unknown[]> = [OptionsIndex<A>] extends [never]
+  ? Record<never, never>
+  : UnionToIntersection<{ [I in OptionsIndex<A>]: NonNullable<A[I & keyof A]> }[OptionsIndex<A>]>;
+
+/**
+ * One wrapped call as the advice sees it. `A` is the method's parameter list, `R` its (awaited) result and `N` the
+ * fields of its options object, so that a table reads the arguments with the types the method declares.
+ */
+export interface Call<A extends readonly unknown[] = readonly unknown[], R = unknown, N = Record<string, unknown>> {
   /** The object itself; for a static or extension target its name text. */
   receiver: unknown;
   /** The receiver's run-time class name ("String" for static and extension targets). */
@@ -57,32 +78,43 @@ export interface Call {
   /** The method's plain name, or "Extension|member". */
   functionName: string;
   /** The positional arguments as given. */
-  args: readonly unknown[];
-  /** The named arguments with their defaults applied (empty when the method has none). */
-  named: Readonly<Record<string, unknown>>;
+  args: Readonly<A>;
+  /** The named arguments with their defaults applied (empty when the advice names no options object). */
+  named: Readonly<Partial<N>>;
   /** After-advice only: the body's result (awaited when it was a promise). */
-  result?: unknown;
+  result?: R;
 }
 
-export interface AdviceSpec {
+/** The advice for one method with parameters `A`, result `R` and options fields `N`. */
+export interface AdviceSpec<A extends readonly unknown[] = readonly unknown[], R = unknown, N = Record<string, unknown>> {
   /** The event type ("VIEW_PAGE", "TYPE_EXAM", ...). */
   type: string;
   /** The event name, or a function of the call for the few names taken from the data. */
-  name: string | ((call: Call) => string);
+  name: string | ((call: Call<A, R, N>) => string);
   /** The message text. */
-  message: (call: Call) => string;
+  message: (call: Call<A, R, N>) => string;
   /** Info entries merged into the record. */
-  info?: (call: Call) => Record<string, string> | undefined;
+  info?: (call: Call<A, R, N>) => Record<string, string> | undefined;
   /** "before" (default): event, then body. "after": body (awaited), then the event with its result. */
   event?: 'before' | 'after';
   /** Where the named arguments are: the options object's index among the arguments, and the defaults applied. */
-  named?: { at: number; defaults?: Record<string, unknown> };
+  named?: { at: OptionsIndex<A>; defaults?: Readonly<Partial<N>> };
 }
 
-export type AdviceTable = Record<string, AdviceSpec>;
+/** The advice for a method of type `F`, read through its own parameter and result types. */
+export type AdviceOf<F> = [F] extends [(...args: infer A) => infer R] ? AdviceSpec<A, Awaited<R>, NamedOf<A>> : never;
+
+/**
+ * An advice table for the methods of `T`: its keys are method names of `T`, each entry typed by that method. A renamed
+ * method, a misspelt key or an argument read with the wrong type fails the type-check.
+ */
+export type AdviceTable<T> = { [K in MethodName<T>]?: AdviceOf<T[K]> };
+
+/** The table as the weaver walks it, once its entries have been checked against their methods. */
+type RawTable = Readonly<Record<string, AdviceSpec | undefined>>;
 
 type AnyFn = (this: unknown, ...args: unknown[]) => unknown;
-type Constructor = abstract new (...args: never[]) => unknown;
+type Constructor = abstract new (...args: never[]) => object;
 
 const WOVEN = Symbol('woven');
 interface Woven extends AnyFn {
@@ -194,7 +226,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 /** What a weave did, for the start-up check and tests. */
 export interface WeaveReport {
   woven: string[];
-  /** "Class.method" entries that were not found: the table names a method the class does not have. */
+  /** "Class.method" entries with no method to wrap: a function field the type offers has none on the prototype. */
   missing: string[];
   /** Woven classes without a static `logName` of their own: a minified build would write a renamed class. */
   unnamed?: string[];
@@ -215,12 +247,26 @@ function labelOf(cls: unknown): string {
   return typeof c.logName === 'string' ? c.logName : typeof c.name === 'string' && c.name ? c.name : 'Object';
 }
 
-/** Wraps instance methods (own or inherited) on the prototype of each class. */
-export function weaveMethods(classes: Constructor | Constructor[], table: AdviceTable, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
-  for (const cls of Array.isArray(classes) ? classes : [classes]) {
+function entriesOf<T>(table: AdviceTable<T>): [string, AdviceSpec][] {
+  // Each entry was checked against its own method's types; the wrapper hands it that method's calls only.
+  const raw = table as unknown as RawTable;
+  return Object.entries(raw).filter((e): e is [string, AdviceSpec] => e[1] !== undefined);
+}
+
+/**
+ * Wraps instance methods (own or inherited) on the prototype of each class. The table names methods of the classes'
+ * instances (of every class given, for a layer mixed into several screens).
+ */
+export function weaveMethods<C extends Constructor>(
+  classes: C | readonly C[],
+  table: AdviceTable<InstanceType<C>>,
+  report: WeaveReport = { woven: [], missing: [] },
+): WeaveReport {
+  const list: readonly Constructor[] = Array.isArray(classes) ? classes : [classes as C];
+  for (const cls of list) {
     const proto = cls.prototype as object;
     if (!Object.prototype.hasOwnProperty.call(cls, 'logName')) (report.unnamed ??= []).push(labelOf(cls));
-    for (const [name, advice] of Object.entries(table)) {
+    for (const [name, advice] of entriesOf(table)) {
       const label = `${labelOf(cls)}.${name}`;
       const found = findMethod(proto, name);
       if (!found) {
@@ -239,8 +285,8 @@ export function weaveMethods(classes: Constructor | Constructor[], table: Advice
   return report;
 }
 
-function weaveOwner(owner: object, table: AdviceTable, labelFor: (name: string) => string, report: WeaveReport): WeaveReport {
-  for (const [name, advice] of Object.entries(table)) {
+function weaveOwner<O extends object>(owner: O, table: AdviceTable<O>, labelFor: (name: string) => string, report: WeaveReport): WeaveReport {
+  for (const [name, advice] of entriesOf(table)) {
     const label = labelFor(name);
     const fn = (owner as Record<string, unknown>)[name];
     if (typeof fn !== 'function') {
@@ -262,29 +308,32 @@ function weaveOwner(owner: object, table: AdviceTable, labelFor: (name: string) 
 }
 
 /** Wraps static methods of a class (or functions of a module object): className "String", functionName the name. */
-export function weaveStatics(owner: object, table: AdviceTable, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
+export function weaveStatics<O extends object>(owner: O, table: AdviceTable<O>, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
   return weaveOwner(owner, table, (name) => name, report);
 }
 
 /** Wraps extension members: className "String", functionName "Extension|member". */
-export function weaveExtension(owner: object, extensionName: string, table: AdviceTable, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
+export function weaveExtension<O extends object>(owner: O, extensionName: string, table: AdviceTable<O>, report: WeaveReport = { woven: [], missing: [] }): WeaveReport {
   return weaveOwner(owner, table, (name) => `${extensionName}|${name}`, report);
 }
 
-/** The builder an aspect module's weave function receives. */
-export interface AspectBuilder {
-  methods(classes: Constructor | Constructor[], table: AdviceTable): void;
-  statics(owner: object, table: AdviceTable): void;
-  extension(owner: object, extensionName: string, table: AdviceTable): void;
+/** The builder an aspect module's weave function receives; each table is typed by the methods it names. */
+export interface AdviceBuilder {
+  methods<C extends Constructor>(classes: C | readonly C[], table: AdviceTable<InstanceType<C>>): void;
+  statics<O extends object>(owner: O, table: AdviceTable<O>): void;
+  extension<O extends object>(owner: O, extensionName: string, table: AdviceTable<O>): void;
 }
 
-/** An aspect class: its name and the weave that installs its advice (run once; later runs do nothing). */
-export interface Aspect {
+/**
+ * An aspect module's advice: the aspect class's name and the weave that installs its tables (run once; later runs do
+ * nothing).
+ */
+export interface AdviceModule {
   readonly name: string;
   weave(): WeaveReport;
 }
 
-export function defineAspect(name: string, install: (a: AspectBuilder) => void): Aspect {
+export function defineAspect(name: string, install: (a: AdviceBuilder) => void): AdviceModule {
   let done: WeaveReport | undefined;
   return {
     name,
@@ -303,7 +352,7 @@ export function defineAspect(name: string, install: (a: AspectBuilder) => void):
 }
 
 /** Weaves every aspect; a missing target is printed, never thrown (logging must not stop the app from starting). */
-export function weaveAll(aspects: readonly Aspect[]): WeaveReport {
+export function weaveAll(aspects: readonly AdviceModule[]): WeaveReport {
   const all: WeaveReport = { woven: [], missing: [], unnamed: [] };
   for (const aspect of aspects) {
     try {

@@ -42,6 +42,11 @@ export interface FileStore {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Streams the content in chunks. */
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * The file as a `Blob` read as it is used (a form upload sends it without loading it whole), typed by its name's
+   * extension as the browser's own file system types it; fails when there is no file.
+   */
+  openBlob(path: string): Promise<Blob>;
   /** Streams a new content into `path` (created or replaced on close). */
   openWrite(path: string): Promise<FileWriter>;
   /** Moves a file or directory, replacing a file at `to`. */

@@ -113,6 +113,13 @@ export class CapacitorFileStore implements FileStore {
     return response.body;
   }
 
+  /** Through the web view's file address; on a phone the plug-ins read files themselves, so little goes this way. */
+  async openBlob(path: string): Promise<Blob> {
+    const response = await fetch(await this.url(path));
+    if (!response.ok) throw new Error(`读取文件失败: ${path}`);
+    return response.blob();
+  }
+
   async openWrite(path: string): Promise<FileWriter> {
     const target = rel(path);
     const staged = `${STAGING}/${Date.now()}-${++stagingCounter}.part`;

@@ -102,6 +102,15 @@ describe('NodeFileStore', () => {
     expect(await store.readText('/images/p.jpg')).toBe('p');
   });
 
+  it('opens a file as a Blob typed by its extension, as the browser store does; a missing file fails', async () => {
+    await store.writeBytes('/cache/step_1.png', new Uint8Array([1, 2, 3]));
+    await store.writeText('/cache/notes', 'n');
+    const blob = await store.openBlob('/cache/step_1.png');
+    expect([blob.type, blob.size, [...new Uint8Array(await blob.arrayBuffer())]]).toEqual(['image/png', 3, [1, 2, 3]]);
+    expect((await store.openBlob('/cache/notes')).type).toBe('');
+    await expect(store.openBlob('/cache/missing.png')).rejects.toThrow();
+  });
+
   it('gives a file address a media element can load', async () => {
     await store.writeText('/cache/u.txt', 'u');
     const url = await store.url('/cache/u.txt');

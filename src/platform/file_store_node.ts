@@ -2,7 +2,7 @@
  * The file store over `node:fs`, rooted in one folder (a temp folder in tests). Store paths never leave the root:
  * ".." segments that would climb above it are refused.
  */
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, openAsBlob, type WriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { Readable } from 'node:stream';
@@ -11,6 +11,18 @@ import { baseName, joinPath, storePathSegments, writeThrough, type FileInfo, typ
 
 /** Folder, inside the root, where streamed writes are staged until they are closed; hidden from listings. */
 export const STAGING_DIR = '.staging';
+
+/** Types by extension for the kinds of file the app keeps, as a browser's own file system gives them. */
+const TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+};
 
 let stagingCounter = 0;
 
@@ -106,6 +118,12 @@ export class NodeFileStore implements FileStore {
     const st = await fs.stat(real);
     if (st.isDirectory()) throw new Error(`不是文件: ${path}`);
     return Readable.toWeb(createReadStream(real)) as unknown as ReadableStream<Uint8Array>;
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    const real = this.resolve(path);
+    if ((await fs.stat(real)).isDirectory()) throw new Error(`不是文件: ${path}`);
+    return openAsBlob(real, { type: TYPES[nodePath.extname(real).toLowerCase()] ?? '' });
   }
 
   async openWrite(path: string): Promise<FileWriter> {

@@ -140,6 +140,10 @@ export class OpfsFileStore implements FileStore {
     return (await this.file(path)).stream();
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+
   async openWrite(path: string): Promise<FileWriter> {
     const target = segments(path);
     if (target.length === 0) throw new Error(`不是文件路径: ${path}`);

@@ -1,13 +1,13 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { PhoneStateEvent, PhoneStateListener, PhonestatePlugin } from './definitions';
 
+let native: PhonestatePlugin | undefined;
 let plugin: PhonestatePlugin | undefined;
 
 function channel(): PhonestatePlugin {
-  plugin ??= registerPlugin<PhonestatePlugin>('Phonestate', {
-    web: () => import('./web').then((m) => new m.PhonestateWeb()),
-  });
-  return plugin;
+  const c = plugin ?? native;
+  if (!c) throw new Error('插件未注册: Phonestate');
+  return c;
 }
 
 /**
@@ -20,7 +20,15 @@ export class Phonestate {
   /** Which subscription is current: events from an older one (its cancel still on the way) are dropped. */
   private static generation = 0;
 
-  /** Replaces the plug-in (tests use the fake). Drops the listeners and the subscription of the previous one. */
+  /** Takes the registered native channel; the package's index hands it over once, when it registers the plug-in. */
+  static connectNative(channel: PhonestatePlugin): void {
+    native = channel;
+  }
+
+  /**
+   * Replaces the plug-in (tests use the fake); `undefined` goes back to the native one. Drops the listeners and the
+   * subscription of the previous one.
+   */
   static usePlugin(next: PhonestatePlugin | undefined): void {
     plugin = next;
     Phonestate.listeners = [];

@@ -15,7 +15,10 @@ export interface AlilogInitOptions {
   topic: string;
   /** The service endpoint host (or, in a browser, an address the batches are posted to). */
   endpoint: string;
-  /** Path of the plug-in's local store file ("…/log.dat"), where records wait until they are sent. */
+  /**
+   * The platform's absolute path of the plug-in's local store file ("…/log.dat"), where records wait until they are
+   * sent. The browser layer keeps that store in localStorage, under an entry named after this path.
+   */
   logDir: string;
   /** The public parameters sent with every batch as its tags. */
   publicParams: Record<string, string>;
@@ -32,7 +35,7 @@ export interface FlagResult {
   value: boolean | null;
 }
 
-/** The cloud log plug-in's method channel "QxAlilog". */
+/** The cloud log plug-in's method channel "QxAlilog". Only `init` takes a file path (`logDir`). */
 export interface QxAlilogPlugin {
   /** Sets up the uploader and its local store; records logged before are kept and sent afterwards. */
   init(options: AlilogInitOptions): Promise<FlagResult>;

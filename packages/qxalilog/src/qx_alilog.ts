@@ -1,5 +1,4 @@
 import type { LogRecord, QxAlilogPlugin } from './definitions';
-import { QxAlilogNative } from './plugin';
 
 /** The log store and topic every record of this app goes to. */
 export const LOG_STORE = 'tnq-log-store';
@@ -14,11 +13,19 @@ function setting(name: 'VITE_ALILOG_PROJECT' | 'VITE_ALILOG_ENDPOINT'): string {
  * `FakeQxAlilog` with `QxAlilog.usePlugin`.
  */
 export class QxAlilog {
+  private static native: QxAlilogPlugin | undefined;
   private static plugin: QxAlilogPlugin | undefined;
 
   /** The channel in use (the native one unless a test gave another). */
   static get channel(): QxAlilogPlugin {
-    return (QxAlilog.plugin ??= QxAlilogNative);
+    const channel = QxAlilog.plugin ?? QxAlilog.native;
+    if (!channel) throw new Error('插件未注册: QxAlilog');
+    return channel;
+  }
+
+  /** Takes the registered native channel; the package's index hands it over once, when it registers the plug-in. */
+  static connectNative(channel: QxAlilogPlugin): void {
+    QxAlilog.native = channel;
   }
 
   /** Replaces the channel (tests, benchmarks); `undefined` goes back to the native one. */

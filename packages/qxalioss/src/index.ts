@@ -1,3 +1,17 @@
+import { registerPlugin } from '@capacitor/core';
+import type { QxaliossPlugin } from './definitions';
+import type { QxaliossWeb } from './web';
+import { Qxalioss } from './qxalioss';
+
+// Capacitor asks for the web layer on every call made before the first one has it: all of them share one.
+let web: Promise<QxaliossWeb> | undefined;
+
+/** The native channel "Qxalioss"; in a browser (and in Node tests) the web layer of ./web answers it. */
+export const QxaliossNative = registerPlugin<QxaliossPlugin>('Qxalioss', {
+  web: () => (web ??= import('./web').then((m) => new m.QxaliossWeb())),
+});
+Qxalioss.connectNative(QxaliossNative);
+
 export * from './definitions';
 export {
   Qxalioss,

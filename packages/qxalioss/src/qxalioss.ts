@@ -1,13 +1,14 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { OssCallbackParam, OssEvent, QxaliossPlugin } from './definitions';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { OssCallbackParam, OssEvent, OssFileStore, QxaliossPlugin } from './definitions';
+import { setOssFileStore } from './file_store';
 
+let native: QxaliossPlugin | undefined;
 let plugin: QxaliossPlugin | undefined;
 
 function channel(): QxaliossPlugin {
-  plugin ??= registerPlugin<QxaliossPlugin>('Qxalioss', {
-    web: () => import('./web').then((m) => new m.QxaliossWeb()),
-  });
-  return plugin;
+  const c = plugin ?? native;
+  if (!c) throw new Error('插件未注册: Qxalioss');
+  return c;
 }
 
 export type OssFailureCallback = (code: string, message: string) => void;
@@ -18,6 +19,7 @@ export interface OssUploadArgs {
   callbackParam: OssCallbackParam;
   objectKey: string;
   rootBucket: string;
+  /** The platform's absolute path of the file (in a browser: its path in the app's file store). */
   uploadFilePath: string;
   onFailure?: OssFailureCallback;
   onProgress?: OssProgressCallback;
@@ -70,7 +72,15 @@ export class Qxalioss {
   private static subscription?: Promise<PluginListenerHandle>;
   private static active?: ActiveUpload;
 
-  /** Replaces the plug-in (tests use the fake); forgets the subscription and any upload of the previous one. */
+  /** Takes the registered native channel; the package's index hands it over once, when it registers the plug-in. */
+  static connectNative(channel: QxaliossPlugin): void {
+    native = channel;
+  }
+
+  /**
+   * Replaces the plug-in (tests use the fake); `undefined` goes back to the native one. Forgets the subscription and
+   * any upload of the previous one.
+   */
   static usePlugin(next: QxaliossPlugin | undefined): void {
     plugin = next;
     Qxalioss.subscription = undefined;
@@ -86,8 +96,12 @@ export class Qxalioss {
     });
   }
 
-  /** Hands the plug-in the newest token, endpoint and credential address; listens to its events from then on. */
-  static async initConfig(options: { accessToken: string; endpoint: string; stsServer: string }): Promise<boolean | undefined> {
+  /**
+   * Hands the plug-in the newest token, endpoint and credential address; listens to its events from then on. `files`
+   * is the app's file store, which the browser layer reads the uploaded files from; it never crosses the channel.
+   */
+  static async initConfig(options: { accessToken: string; endpoint: string; stsServer: string; files?: OssFileStore }): Promise<boolean | undefined> {
+    if (options.files) setOssFileStore(options.files);
     Qxalioss.listen();
     const answer = await channel().initConfig({
       endpoint: options.endpoint,

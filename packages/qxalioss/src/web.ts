@@ -1,28 +1,11 @@
 import { WebPlugin } from '@capacitor/core';
 import axios, { AxiosError } from 'axios';
-import type { OssEvent, OssInitConfigOptions, OssUploadFileOptions, QxaliossPlugin } from './definitions';
+import type { OssEvent, OssFileStore, OssInitConfigOptions, OssUploadFileOptions, QxaliossPlugin } from './definitions';
+import { ossFileStore } from './file_store';
 
-/** Gives the content of a file the app names by its store path (the web layer has no file system of its own). */
-export type OssFileSource = (path: string) => Promise<Blob>;
-
-/**
- * The browser's own file system (origin-private), where the app keeps its files under the same "/"-separated paths.
- * The file is handed over as a `File`, which the upload reads lazily, so a large video is never loaded whole.
- */
-export const originPrivateFileSource: OssFileSource = async (path) => {
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.includes('..')) throw new Error(`文件路径无效: ${path}`);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(parts[parts.length - 1]!)).getFile();
-};
-
-let fileSource: OssFileSource | undefined =
-  typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? originPrivateFileSource : undefined;
-
-/** Tells the browser layer how to read the files it uploads (default: the origin-private file system). */
-export function setOssFileSource(source: OssFileSource | undefined): void {
-  fileSource = source;
+export interface QxaliossWebOptions {
+  /** Where the files come from (default: the app's file store, handed over at configuration time). */
+  files?: OssFileStore;
 }
 
 /** What the credential service gives for one form upload. */
@@ -58,10 +41,17 @@ function xmlField(xml: string, tag: string): string | undefined {
 
 /**
  * The upload plug-in in a browser: a form post to the object store with a policy from the exam server's credential
- * service, the callback parameter, and progress from the upload itself.
+ * service, the callback parameter, and progress from the upload itself. The file is read through the app's file
+ * store, whose paths are the browser's own absolute paths.
  */
 export class QxaliossWeb extends WebPlugin implements QxaliossPlugin {
   private config?: OssInitConfigOptions;
+  private readonly files: OssFileStore | undefined;
+
+  constructor(options: QxaliossWebOptions = {}) {
+    super();
+    this.files = options.files;
+  }
 
   async initConfig(options: OssInitConfigOptions): Promise<{ value?: boolean }> {
     this.config = { ...options };
@@ -71,8 +61,9 @@ export class QxaliossWeb extends WebPlugin implements QxaliossPlugin {
   async uploadFile(options: OssUploadFileOptions): Promise<{ value?: boolean }> {
     const config = this.config;
     if (!config) throw new Error('上传组件未初始化');
-    if (!fileSource) throw new Error('上传组件无法读取文件');
-    void this.run(config, fileSource, options);
+    const files = this.files ?? ossFileStore();
+    if (!files) throw new Error('上传组件无法读取文件');
+    void this.run(config, files, options);
     return { value: true };
   }
 
@@ -80,11 +71,11 @@ export class QxaliossWeb extends WebPlugin implements QxaliossPlugin {
     this.notifyListeners('event', event);
   }
 
-  private async run(config: OssInitConfigOptions, source: OssFileSource, options: OssUploadFileOptions): Promise<void> {
+  private async run(config: OssInitConfigOptions, files: OssFileStore, options: OssUploadFileOptions): Promise<void> {
     const uploadId = options.uploadId;
     try {
       const policy = await this.fetchPolicy(config, options);
-      const file = await source(options.uploadFilePath);
+      const file = await files.openBlob(options.uploadFilePath);
       const form = new FormData();
       form.append('key', options.objectKey);
       form.append('policy', policy.policy);

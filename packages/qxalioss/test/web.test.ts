@@ -5,7 +5,7 @@ import { startServer, type StandInServer } from '../../../server/app';
 import { makePng } from '../../../server/exam_files';
 import { issueUploadPolicy, ossState } from '../../../server/modules/oss';
 import { Qxalioss } from '../src/qxalioss';
-import { QxaliossWeb, setOssFileSource, bucketAddress } from '../src/web';
+import { QxaliossWeb, bucketAddress } from '../src/web';
 import type { OssEvent } from '../src/definitions';
 
 // The stand-in object store, plus a small exam server that issues policies and answers callbacks.
@@ -56,11 +56,10 @@ beforeEach(async () => {
   callbackStatus = 200;
   callbackReply = '{"success":true}';
   policyOk = true;
-  web = new QxaliossWeb();
+  web = new QxaliossWeb({ files: { openBlob: async () => new Blob([new Uint8Array(png)], { type: 'image/png' }) } });
   events = [];
   await web.addListener('event', (e) => events.push(e));
   await web.initConfig({ endpoint: 'oss.example', stsServer: `${examUrl}/policy`, accessToken: 'tok' });
-  setOssFileSource(async () => new Blob([new Uint8Array(png)], { type: 'image/png' }));
 });
 
 async function upload(objectKey: string): Promise<OssEvent> {

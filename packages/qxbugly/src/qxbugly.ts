@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { QxBuglyPlugin } from './definitions';
-import { QxBuglyNative } from './plugin';
 
 function appIdOfPlatform(): string {
   const env = import.meta.env ?? ({} as Partial<ImportMetaEnv>);
@@ -14,11 +13,20 @@ function appIdOfPlatform(): string {
  * app's redaction there), so no secret reaches a crash report.
  */
 export class qxbugly {
+  private static native: QxBuglyPlugin | undefined;
   private static plugin: QxBuglyPlugin | undefined;
   private static filter: (text: string) => string = (text) => text;
 
+  /** The channel in use (the native one unless a test gave another). */
   static get channel(): QxBuglyPlugin {
-    return (qxbugly.plugin ??= QxBuglyNative);
+    const channel = qxbugly.plugin ?? qxbugly.native;
+    if (!channel) throw new Error('插件未注册: QxBugly');
+    return channel;
+  }
+
+  /** Takes the registered native channel; the package's index hands it over once, when it registers the plug-in. */
+  static connectNative(channel: QxBuglyPlugin): void {
+    qxbugly.native = channel;
   }
 
   /** Replaces the channel (tests); `undefined` goes back to the native one. */

@@ -1,15 +1,6 @@
+import type { DownloadListener, DownloadStore } from './definitions';
 import { DownloadClient, DownloadError } from './download_client';
 import { DownloadFile, DownloadState } from './download_file';
-
-/** What the downloader needs of the app's file store (paths are store paths). */
-export interface DownloadStore {
-  exists(path: string): Promise<boolean>;
-  remove(path: string): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  openWrite(path: string): Promise<{ write(chunk: Uint8Array): Promise<void>; close(): Promise<void>; abort(): Promise<void> }>;
-}
-
-export type DownloadListener = (file: DownloadFile) => void;
 
 function cachePath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
