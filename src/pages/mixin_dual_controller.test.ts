@@ -102,7 +102,7 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-async function poll(h: Host): Promise<void> {
+async function poll(_h?: Host): Promise<void> {
   clock.advance(10_000);
   await flush();
 }
