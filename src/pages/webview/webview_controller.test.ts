@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { leftovers } from '@/common/lifetime';
 import { WebviewController } from './webview_controller';
 
 function open(args: Record<string, unknown>): WebviewController {
@@ -35,6 +36,7 @@ describe('web screen', () => {
     c.onClose();
     vi.advanceTimersByTime(2000);
     expect(loadUrl).not.toHaveBeenCalled();
+    expect(leftovers(c)).toEqual([]);
   });
 
   it('without a title shows an empty one until the page has loaded, then the page title', () => {

@@ -25,7 +25,6 @@ export class WebviewController extends QxGetController {
   /** No title was passed: the page's own title is shown. */
   pageTitle = false;
   private webViewController: WebViewHandle | undefined;
-  private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     super.onInit();
@@ -35,19 +34,10 @@ export class WebviewController extends QxGetController {
     this.url.value = typeof args.url === 'string' ? args.url : '';
   }
 
-  override onClose(): void {
-    super.onClose();
-    if (this.loadTimer !== undefined) clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-  }
-
   /** The web view exists: its address loads a second later, unless the screen has closed by then. */
   onWebViewCreate(controller: WebViewHandle): void {
     this.webViewController = controller;
-    this.loadTimer = setTimeout(() => {
-      this.loadTimer = undefined;
-      if (!this.isClosed) this._loadUrl(this.url.value);
-    }, 1000);
+    this.lifetime.timeout(1000, () => this._loadUrl(this.url.value));
   }
 
   /** Loads an http(s) address (a path is taken on the app's own host); any other address is refused. */
