@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
@@ -10,8 +12,42 @@ const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
 
+/**
+ * The PDF viewer reads its character maps, standard fonts, colour profiles and image decoders by name from folders:
+ * they are shipped as they are under "pdfjs/" (fetched only when a document needs them), and served from the package
+ * in development. Library builds (the browser tests' fixture bundles) leave them out.
+ */
+function pdfjsAssets(): Plugin {
+  const root = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url));
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+  let library = false;
+  return {
+    name: 'pdfjs-assets',
+    configResolved(config) {
+      library = Boolean(config.build.lib);
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const file = normalize(join(root, decodeURIComponent((req.url ?? '').split('?')[0])));
+        const inside = folders.some((f) => file.startsWith(join(root, f) + sep));
+        if (!inside || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', file.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      if (library) return;
+      for (const folder of folders) {
+        for (const name of readdirSync(join(root, folder))) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(join(root, folder, name)) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pdfjsAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -161,4 +161,17 @@ describe('checks', () => {
       expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(100);
     }
   });
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/', 100],
+    ['bytes=-10', 206, '/', 10],
+    ['bytes=99999999-', 416, 'bytes */', 0],
+  ])('answers the byte range %s of a video', async (range, status, contentRange, length) => {
+    const whole = (await (await fetch(`${server.url}/files/material_video.mp4`)).arrayBuffer()).byteLength;
+    const r = await fetch(`${server.url}/files/material_video.mp4`, { headers: { range } });
+    const body = new Uint8Array(await r.arrayBuffer());
+    expect([r.status, body.length]).toEqual([status, length]);
+    expect(r.headers.get('content-range')).toContain(contentRange);
+    if (status === 206) expect(r.headers.get('content-range')).toMatch(new RegExp(`/${whole}$`));
+  });
 });

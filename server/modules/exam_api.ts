@@ -115,6 +115,13 @@ type Endpoint = (call: Call) => Json | Promise<Json>;
 
 const MATERIAL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'files');
 
+/** The demonstration document: the device check before a remote exam, three pages. */
+const DEVICE_GUIDE: string[][] = [
+  ['设备检测指南', '远程考试开始前，请按本指南检查手机。', '1. 电量在 80% 以上，或连接充电器。', '2. 可用存储空间不少于 2GB。', '3. 网络稳定，建议使用 Wi-Fi。'],
+  ['摄像头与麦克风', '1. 允许本应用使用摄像头和麦克风。', '2. 在光线充足处，正对前置摄像头。', '3. 关闭其他正在使用摄像头的应用。'],
+  ['考试当天', '1. 提前 30 分钟登录并完成签到。', '2. 考试期间保持应用在前台运行。', '3. 如遇问题，请联系报考学校。'],
+];
+
 /** The material files under "/files/": generated pictures, audio and PDF; the video is shipped in fixtures/files. */
 function materialFiles(): Map<string, { type: string; body: Buffer }> {
   const files = new Map<string, { type: string; body: Buffer }>();
@@ -127,7 +134,7 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
     files.set(s, { type: 'image/png', body: makePng(96, 96, [40, 90, 200], [10, 30, 90]) });
   }
   files.set(MATERIAL_FILES.audio, { type: 'audio/mpeg', body: makeMp3(3) });
-  files.set(MATERIAL_FILES.pdf, { type: 'application/pdf', body: makePdf(['Demo exam guide', '1. Prepare your phone.', '2. Sign the pledge.', '3. Start the exam on time.']) });
+  files.set(MATERIAL_FILES.pdf, { type: 'application/pdf', body: makePdf(DEVICE_GUIDE, { title: '设备检测指南' }) });
   const video = join(MATERIAL_DIR, MATERIAL_FILES.video);
   if (existsSync(video)) files.set(MATERIAL_FILES.video, { type: 'video/mp4', body: readFileSync(video) });
   const page = (title: string, body: string) =>
@@ -155,7 +162,18 @@ export function registerExamApi(router: Router, state: ServerState): void {
       }
       const file = files.get(name);
       if (!file) return ctx.send(404, 'not found', { 'content-type': 'text/plain; charset=utf-8' });
-      ctx.send(200, ctx.method === 'HEAD' ? '' : file.body, { 'content-type': file.type, 'content-length': String(file.body.length), 'cache-control': 'no-cache' });
+      const headers = { 'content-type': file.type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+      // One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"), as media elements ask for when they seek.
+      const range = /^bytes=(\d*)-(\d*)$/.exec(ctx.header('range') ?? '');
+      const size = file.body.length;
+      if (range && (range[1] || range[2])) {
+        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+        const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
+        if (start >= size || start > end) return ctx.send(416, '', { ...headers, 'content-range': `bytes */${size}` });
+        const part = file.body.subarray(start, end + 1);
+        return ctx.send(206, ctx.method === 'HEAD' ? '' : part, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': String(part.length) });
+      }
+      ctx.send(200, ctx.method === 'HEAD' ? '' : file.body, { ...headers, 'content-length': String(size) });
     },
     '*',
   );

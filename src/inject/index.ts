@@ -6,6 +6,8 @@ import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectSettings } from './inject_settings';
 import { InjectWebview } from './inject_webview';
+import { InjectVideoPlayer } from './inject_videoplayer';
+import { InjectPdfView } from './inject_pdfview';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -24,6 +26,8 @@ export const aspects: AdviceModule[] = [
   InjectLogin,
   InjectSettings,
   InjectWebview,
+  InjectVideoPlayer,
+  InjectPdfView,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

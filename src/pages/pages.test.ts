@@ -4,6 +4,9 @@ import { QxGetController } from '@/common/qx_get_controller';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
 import { AppPages } from './pages';
+import { PdfviewController } from './pdfview/pdfview_controller';
+import { GetVideoPlayerController } from './video_player/video_player_controller';
+import { WebviewController } from './webview/webview_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -16,6 +19,7 @@ let stack: RouteStack | undefined;
 // Screens load their data once open; without services registered that fails quietly, which is not the subject here.
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   stack?.reset();
@@ -52,6 +56,17 @@ describe('AppPages.pages', () => {
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
     expect(stack.top?.controller.arguments).toEqual(defaults);
+  });
+
+  it.each<[string, abstract new (...args: never[]) => QxGetController]>([
+    ['/webview', WebviewController],
+    ['/pdfview', PdfviewController],
+    ['/videoPlayer', GetVideoPlayerController],
+  ])('%s opens its own screen', (name, screen) => {
+    stack = openStack();
+    void stack.offAllNamed('/login');
+    void stack.toNamed(name);
+    expect(stack.top?.controller).toBeInstanceOf(screen);
   });
 
   it.each(table)('opening %s creates a new controller of its own binding, which names itself', (name) => {

@@ -7,6 +7,8 @@ import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
 import { SchoolListBinding } from './school_list/school_list_bindings';
 import { ExamListBinding } from './exam_list/exam_list_bindings';
 import { WebviewBinding } from './webview/webview_bindings';
+import { PdfviewBinding } from './pdfview/pdfview_bindings';
+import { VideoPlayerBinding } from './video_player/video_player_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -56,8 +58,8 @@ const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
  * - "/imageEditor": imagePath
  * - "/imagePreview": filePath, isNetwork (flag)
  * - "/signature": groupId (integer), groupName
- * - "/videoPlayer": videoPath, isFile (flag), markPlayed (flag)
- * - "/pdfview": filePath, title
+ * - "/videoPlayer": videoPath (a network address, or with isFile a path in the file store), isFile (flag), markPlayed (flag)
+ * - "/pdfview": filePath (a path in the file store), title
  * - the four detail routes and "/recordDetail": group (Group), isMock (flag), exam (Exam)
  * - the four exam routes and "/recordList": group, isMock, exam, examDetail (ExamDetail)
  * - "/recordUpload": group, isMock, exam, examDetail, recordDetail (RecordDetail)
@@ -78,8 +80,8 @@ export class AppPages {
     { name: '/imageEditor', binding: new NotReadyBinding(), page: notReady },
     { name: '/imagePreview', binding: new NotReadyBinding(), page: notReady, defaults: { isNetwork: false } },
     { name: '/signature', binding: new NotReadyBinding(), page: notReady },
-    { name: '/videoPlayer', binding: new NotReadyBinding(), page: notReady, defaults: { isFile: false, markPlayed: false } },
-    { name: '/pdfview', binding: new NotReadyBinding(), page: notReady, defaults: { title: '示范文档' } },
+    { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
+    { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
