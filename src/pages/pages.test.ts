@@ -50,7 +50,7 @@ describe('AppPages.pages', () => {
     stack = openStack();
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
-    expect(stack.top?.controller.arguments).toEqual(defaults);
+    expect((stack.top?.controller as QxGetController | undefined)?.arguments).toEqual(defaults);
   });
 
   it.each(table)('opening %s creates a new controller of its own binding, which names itself', (name) => {
@@ -62,6 +62,6 @@ describe('AppPages.pages', () => {
     expect(entry?.name).toBe(name);
     expect(entry?.controller).toBeInstanceOf(QxGetController);
     expect(entry?.controller).not.toBe(below);
-    expect(entry?.controller.logName).not.toBe(QxGetController.logName);
+    expect((entry?.controller as QxGetController | undefined)?.logName).not.toBe(QxGetController.logName);
   });
 });

@@ -10,7 +10,7 @@ import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { Phonestate, type PhoneStateEvent } from 'phonestate';
 import { MixinUpgradeController } from '../mixin_upgrade_controller';
-import { resolveWebUrl } from '@/ui/link_opener';
+import { resolveWebUrl } from '@/platform/link_opener';
 import { Aspect } from './aspect';
 
 export const EXAM_LIST_ROUTE = '/examList';

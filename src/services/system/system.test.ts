@@ -9,7 +9,7 @@ import { BaseRepository } from '@/data/repository';
 import { AudioSession } from '@/platform/device_audio_session';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '@/common/preference_keys';
 import { System } from './system';
 import { createTestSystem, type TestSystem } from './system_testing';
 
