@@ -5,11 +5,11 @@
 //
 //   main.ts, App.vue, inject/         the entry: error hooks, start-up, the aspects woven before the first screen
 //   pages/                            route table, bindings, page files (.vue), controllers, their layers and states
-//   ui/                               shared screen parts (no page, no controller)
+//   ui/, widgets/                     shared screen parts (no page, no controller)
 //   services/, rtc/                   services created at start-up (device service, worker, log, room)
-//   data/                             HTTP client, repository, records, local database, record repair
-//   common/, translations/,           controller and state-machine bases, dialogs, request errors, utilities, texts,
-//   constants.ts                      base addresses; the current account and the event log's text rules
+//   data/                             HTTP client, current account, repository, records, local database, record repair
+//   common/, translations/,           controller and state-machine bases, dialogs, request errors, utilities, the
+//   generated/, constants.ts          event log's redaction and text forms, preference keys, texts, base addresses
 //   platform/                         our layers over the platform (route stack, files, sql, clock, permissions)
 //   packages/*, libraries             plug-ins in the Capacitor shape, the UI kit, npm packages
 //
@@ -50,8 +50,8 @@ module.exports = {
     {
       name: 'common-points-down',
       severity: 'error',
-      comment: 'common/, translations/ and constants.ts import only from platform/, plug-ins and libraries.',
-      from: { path: ['^src/(common|translations)/', '^src/constants\\.ts$'] },
+      comment: 'common/, translations/, generated/ and constants.ts import only from platform/, plug-ins and libraries.',
+      from: { path: ['^src/(common|translations|generated)/', '^src/constants\\.ts$'] },
       to: { path: above.common },
     },
     {
@@ -81,6 +81,12 @@ module.exports = {
       comment: 'Controllers, their layers and states (the .ts files of pages/) import no screen part and no page file.',
       from: { path: '^src/pages/.+\\.ts$', pathNot: '^src/pages/pages\\.ts$|_bindings\\.ts$' },
       to: { path: ['^src/(ui|widgets)/', '\\.vue$'] },
+    },
+    {
+      name: 'views-go-through-controllers',
+      comment: 'Page files and screen parts reach services, the repository and plug-ins only through their controller (records and the UI kit they may read).',
+      from: { path: '^src/(pages|ui|widgets)/.+\\.vue$' },
+      to: { path: ['^src/(services|rtc|inject)/', '^src/data/(?!model/)', '^packages/(?!plume_ui/)'] },
     },
     {
       name: 'only-the-entry-weaves',
