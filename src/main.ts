@@ -1,7 +1,5 @@
 // Before everything else: starts loading the background worker and the database engine (it only fetches them).
 import './services/exam_worker_prestart';
-// The device service first: it defines its start-up base class before anything else can reach it.
-import { System } from './services/system/system';
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
@@ -11,6 +9,7 @@ import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
 import { RouteStack } from './platform/route_stack';
 import { Services } from './services/services';
+import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
 
@@ -32,5 +31,5 @@ function openRoot(): void {
 }
 
 const app = createApp(App);
-void System.run({ app, root: openRoot });
+void System.run({ app, services: () => Services.init(), root: openRoot });
 app.mount('#app');

@@ -66,6 +66,8 @@ beforeAll(async () => {
   server = await startServer({ quiet: true });
   world = await createTestSystem();
   Services.put(System, world.system);
+  // As start-up does: the account's stored copy and the sign-in expiry reach the registered device service.
+  Services.wire();
   Qxalioss.usePlugin(oss);
   // Events as the log service would receive them (the logging aspect stands around the interceptor).
   Services.put(LogCollectService, {

@@ -42,9 +42,9 @@
  */
 import { Services } from '@/services/services';
 import { LogCollectService } from '@/services/log_collect_service';
-import { classNameOf } from './text_form';
+import { classNameOf } from '@/common/text_form';
 
-export { textOf, tx, classNameOf } from './text_form';
+export { textOf, tx, classNameOf } from '@/common/text_form';
 
 type AnyMethod = (...args: never[]) => unknown;
 

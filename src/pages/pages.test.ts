@@ -55,7 +55,7 @@ describe('AppPages.pages', () => {
     stack = openStack();
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
-    expect(stack.top?.controller.arguments).toEqual(defaults);
+    expect((stack.top?.controller as QxGetController | undefined)?.arguments).toEqual(defaults);
   });
 
   it.each<[string, abstract new (...args: never[]) => QxGetController]>([
@@ -78,10 +78,10 @@ describe('AppPages.pages', () => {
     expect(entry?.name).toBe(name);
     expect(entry?.controller).toBeInstanceOf(QxGetController);
     expect(entry?.controller).not.toBe(below);
-    expect(entry?.controller.logName).not.toBe(QxGetController.logName);
+    expect((entry?.controller as QxGetController | undefined)?.logName).not.toBe(QxGetController.logName);
     // Leaving the screen (or, for the two stack-replacing ones, replacing the stack) ends everything it started.
     if (name === '/login' || name === '/examList') void stack.offAllNamed(name === '/login' ? '/examList' : '/login');
     else stack.back();
-    expect(leftovers(entry!.controller)).toEqual([]);
+    expect(leftovers(entry!.controller as QxGetController)).toEqual([]);
   });
 });

@@ -196,6 +196,7 @@ export function signInWorld(extraRoutes: RouteDefinition[] = []): SignInWorld {
   Services.clear();
   Services.put(BaseRepository, repo as unknown as BaseRepository);
   Services.put(System, system as unknown as System);
+  Services.wire();
   const stack = RouteStack.shared;
   stack.reset();
   stack.register(

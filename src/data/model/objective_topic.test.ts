@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PreferenceKeys } from '@/services/system/preference_keys';
+import { PreferenceKeys } from '@/common/preference_keys';
 import type { System } from '@/services/system/system';
 import { ObjectiveTopicList, Res, type PaperPreferences } from './objective_topic';
 

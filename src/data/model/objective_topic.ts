@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-empty-object-type -- a record's fields are declared once, in the merged interface */
 import { RequestException } from '@/common/request_exception';
-import { Utils, doubleText } from '@/common/utils';
-import { newObjectId } from '@/services/system/mixin_stroage_sn';
-import { PreferenceKeys } from '@/services/system/preference_keys';
+import { doubleText } from '@/common/number_text';
+import { Utils } from '@/common/utils';
+import { newObjectId } from '@/common/object_id';
+import { PreferenceKeys } from '@/common/preference_keys';
 import { J, asMap, readEach, type JsonMap, sharedEmpty } from './json_reader';
 
 /** Question kinds. */

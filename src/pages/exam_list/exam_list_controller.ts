@@ -12,7 +12,7 @@ import { Services } from '@/services/services';
 import { Phonestate, type PhoneStateEvent } from 'phonestate';
 import { MixinUpgradeController } from '../mixin_upgrade_controller';
 import { DialogExt } from '@/common/dialog_ext';
-import { isPdfAddress, resolveWebUrl } from '@/ui/link_opener';
+import { isPdfAddress, resolveWebUrl } from '@/platform/link_opener';
 import { Aspect } from './aspect';
 
 export const EXAM_LIST_ROUTE = '/examList';

@@ -5,14 +5,14 @@ import { RequestException } from '@/common/request_exception';
 import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
+import { platformName } from '@/platform/device';
 import { permissionStatus } from '@/platform/permissions';
 import { RouteStack } from '@/platform/route_stack';
 import type { AppVersion } from '@/data/model/app_version';
 import { OauthApi } from '@/data/oauth_api';
 import { Services } from '@/services/services';
-import { Capacitor } from '@capacitor/core';
 import { BaseLoginController } from '../base_login';
-import { canLaunchUrl, launchUrl, parseWebUrl } from '@/ui/link_opener';
+import { canLaunchUrl, launchUrl, parseWebUrl } from '@/platform/link_opener';
 
 export const PRIVACY_QUESTION = '您是否已经仔细阅读并同意用户隐私协议?';
 export const PRIVACY_TITLE = '用户隐私协议';
@@ -85,7 +85,7 @@ export class LoginController extends BaseLoginController {
     if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
     this.scanOpening = true;
     try {
-      if (Capacitor.getPlatform() === 'ios') {
+      if (platformName() === 'ios') {
         const status = await permissionStatus('camera');
         if (status === 'denied' || status === 'permanentlyDenied') await DialogExt.showNotice(CAMERA_NEEDED_MESSAGE);
         await Utils.requestCameraPermissions({ hasMicrophone: false });

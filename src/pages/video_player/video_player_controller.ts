@@ -8,7 +8,7 @@ import type { FileStore } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { VideoFailure, createVideoController, type PlayerOptions, type VideoController } from '@/platform/video_element';
 import { Services } from '@/services/services';
-import { resolveWebUrl } from '@/ui/link_opener';
+import { resolveWebUrl } from '@/platform/link_opener';
 
 /** The player with its standard controls, over one video. */
 export class PlayerController {

@@ -1,16 +1,20 @@
 import { Utils } from '@/common/utils';
 import { DatabaseProvider } from '@/data/database_provider';
 import { createSqlDriver } from '@/platform/sql_platform';
+import type { FileStore } from '@/platform/file_store';
 import { PreferenceStore } from '@/platform/preferences';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '@/common/preference_keys';
 import { currentStdId, switchServer } from './system_links';
-import type { Constructor } from './system_types';
-import type { MixinStroageDir } from './mixin_stroage_dir';
+import type { Constructor, SystemDeps } from './system_types';
 
-type StroageDirHost = InstanceType<ReturnType<typeof MixinStroageDir>>;
+/** What the storage layer reads of its host: the platform layers and the file store (the directory layer's). */
+export interface StroageDBHost {
+  readonly deps: Pick<SystemDeps, 'preferences' | 'sqlDriver'>;
+  readonly files: FileStore;
+}
 
 /** The preference store (every key of the app goes through the primitives here) and the database of recordings. */
-export function MixinStroageDB<TBase extends Constructor<StroageDirHost>>(Base: TBase) {
+export function MixinStroageDB<TBase extends Constructor<StroageDBHost>>(Base: TBase) {
   abstract class StroageDB extends Base {
     /** Absent until `init` has opened it. */
     _preferences: PreferenceStore | undefined;

@@ -3,13 +3,11 @@ import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
-import { AppVersion } from '@/data/model/app_version';
 import { LoginInfo, Std } from '@/data/model/login_info';
-import { BaseRepository } from '@/data/repository';
 import { AudioSession } from '@/platform/device_audio_session';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '@/common/preference_keys';
 import { System } from './system';
 import { createTestSystem, type TestSystem } from './system_testing';
 
@@ -291,41 +289,6 @@ describe('recordSubmitTimeout', () => {
 
   it.each(['2026-06-01', '2026/06/01 10:00:00', '2026-13-01 10:00:00', ''])('raises a format error for the deadline %j', (deadline) => {
     expect(() => system.recordSubmitTimeout(new Date(), deadline)).toThrow('无法解析的时间');
-  });
-});
-
-describe('checkUpgrade', () => {
-  function serveVersion(reply: () => Promise<AppVersion>) {
-    const asked: string[] = [];
-    Services.put(BaseRepository, {
-      getAppVersion: (packageName: string) => {
-        asked.push(packageName);
-        return reply();
-      },
-    } as unknown as BaseRepository);
-    return asked;
-  }
-
-  it.each([
-    ['120', 121, true],
-    ['121', 121, false],
-    ['122', 121, false],
-  ])('with build %s against latest %i gives the record: %s', async (build, latest, newer) => {
-    const version = new AppVersion('1.2.1', latest, '修复问题', 'https://example.com/app.apk');
-    const asked = serveVersion(async () => version);
-    t.device.pkg = { ...t.device.pkg, buildNumber: build };
-    await expect(system.checkUpgrade()).resolves.toBe(newer ? version : undefined);
-    expect(asked).toEqual(['com.exam.remote']);
-  });
-
-  it('gives absent and never raises for an unreadable build number or a failed request', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    serveVersion(async () => {
-      throw new Error('network down');
-    });
-    await expect(system.checkUpgrade()).resolves.toBeUndefined();
-    t.device.pkg = { ...t.device.pkg, buildNumber: '1.2' };
-    await expect(system.checkUpgrade()).resolves.toBeUndefined();
   });
 });
 

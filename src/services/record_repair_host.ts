@@ -1,0 +1,20 @@
+import type { RecordRepairHost } from '@/data/fix_record_util';
+import { BaseRepository } from '@/data/repository';
+import { mediaElementDuration } from '@/platform/video_duration';
+import { ExamWorker } from './exam_worker';
+import { ServiceRegistry } from './registry';
+import { System } from './system/system';
+
+function system(): System {
+  return ServiceRegistry.find(System);
+}
+
+/** The record repair over the running app: the device service's database and folders, the worker, the repository. */
+export const appRepairHost: RecordRepairHost = {
+  database: () => system().databaseProvider,
+  videoDir: (isMock) => (isMock ? system().testDir : system().formalDir),
+  files: () => system().files,
+  digest: (path) => ServiceRegistry.find(ExamWorker).caculateFileDigest(path),
+  videoDuration: (path) => mediaElementDuration(system().files, path),
+  recordEnd: (args) => ServiceRegistry.find(BaseRepository).examRecordEnd(args),
+};
