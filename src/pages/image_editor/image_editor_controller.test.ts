@@ -24,6 +24,8 @@ class HomeScreen extends QxGetController {
 const PHOTO = '/images/photo_20260601093015123.jpg';
 let w: ImageWorld;
 let result: Promise<unknown>;
+/** Every screen a test opened: each must hold nothing once closed. */
+let opened: QxGetController[] = [];
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -40,6 +42,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  RouteStack.shared.reset();
+  for (const c of opened) expect(leftovers(c)).toEqual([]);
+  opened = [];
   DialogExt.stack.closeAll();
   RouteStack.shared.reset();
   w.dispose();
@@ -50,6 +55,7 @@ async function openEditor(args: Record<string, unknown> = { imagePath: PHOTO }):
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/imageEditor', { arguments: args });
   const c = RouteStack.shared.top!.controller as ImageEditorController;
+  opened.push(c);
   await flush();
   return c;
 }

@@ -19,6 +19,8 @@ let w: ImageWorld;
 let time: ManualClock;
 let restoreClock: () => void;
 let result: Promise<unknown>;
+/** Every screen a test opened: each must hold nothing once closed. */
+let opened: QxGetController[] = [];
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -36,6 +38,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   RouteStack.shared.reset();
+  for (const c of opened) expect(leftovers(c)).toEqual([]);
+  opened = [];
+  RouteStack.shared.reset();
   SnackBar.shared.dismiss();
   restoreClock();
   w.dispose();
@@ -52,6 +57,7 @@ async function openPicker(args: Record<string, unknown> = {}): Promise<ImagePick
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/imagePicker', { arguments: args });
   const c = RouteStack.shared.top!.controller as ImagePickerController;
+  opened.push(c);
   c.screenWidth = () => 400;
   await flush();
   return c;

@@ -57,6 +57,8 @@ class HomeScreen extends QxGetController {
 
 let repo: PledgeRepository;
 let result: Promise<unknown>;
+/** Every screen a test opened: each must hold nothing once closed. */
+let opened: QxGetController[] = [];
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -72,6 +74,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  RouteStack.shared.reset();
+  for (const c of opened) expect(leftovers(c)).toEqual([]);
+  opened = [];
   DialogExt.stack.closeAll();
   RouteStack.shared.reset();
   vi.restoreAllMocks();
@@ -81,6 +86,7 @@ async function openPledge(): Promise<SignController> {
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/signature', { arguments: { groupId: 101, groupName: '2026年演示专业考试' } });
   const c = RouteStack.shared.top!.controller as SignController;
+  opened.push(c);
   await flush();
   return c;
 }
