@@ -78,9 +78,11 @@ module.exports = {
     {
       name: 'controllers-know-no-view',
       severity: 'error',
-      comment: 'Controllers, their layers and states (the .ts files of pages/) import no screen part and no page file.',
+      comment:
+        'Controllers, their layers and states (the .ts files of pages/) import no screen part and no page file. A ' +
+        "widget's plain model (its geometry, the key a screen reaches it by) is no view and may be shared.",
       from: { path: '^src/pages/.+\\.ts$', pathNot: '^src/pages/pages\\.ts$|_bindings\\.ts$' },
-      to: { path: ['^src/(ui|widgets)/', '\\.vue$'] },
+      to: { path: ['^src/ui/', '\\.vue$'] },
     },
     {
       name: 'views-go-through-controllers',

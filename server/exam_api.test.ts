@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandInServer } from './app';
 import { aesDecrypt, aesEncrypt } from './exam_crypto';
 import { ExamState } from './exam_state';
+import { makePng } from './exam_files';
 import { Utils } from '@/common/utils';
 
 let server: StandInServer;
@@ -54,7 +55,7 @@ describe('every endpoint answers valid fields with success', () => {
       ['serverdate.htm', {}, undefined],
       ['bannerlist.htm', { schoolCode: 'DEMO' }, undefined],
       ['common/info.htm', { groupId: 101, infoType: 'C' }, a],
-      ['exam/commitment/sign.htm', { groupId: 101, signData: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg' }, a],
+      ['exam/commitment/sign.htm', { groupId: 101, signData: `data:image/png;base64,${makePng(4, 2, [0, 0, 0], [9, 9, 9]).toString('base64')}` }, a],
       ['exam/face/info.htm', g(103, 1031), a],
       ['exam/face/check.htm', g(103, 1031), a],
       ['exam/face/inroom.htm', g(103, 1031), a],
@@ -152,6 +153,20 @@ describe('checks', () => {
     expect((await post('exam/heart.htm', { cameraNum: 1, timeId: 1022 }, b)).array).toHaveLength(1);
     await post('exam/video/record/create.htm', { groupId: 104, timeId: 1041 }, a);
     expect([...server.state.part('exam', () => new ExamState()).recordings.values()].map((r) => r.stdId)).toEqual([10001]);
+  });
+
+  it('keeps a signed pledge with its picture, which the detail then shows as signed; a text that is no PNG is refused', async () => {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const a = await token();
+    const detail = async () => ((await post('exam/written/info.htm', { groupId: 101, timeId: 1011 }, a)).entity as Json).commitmentStatus;
+    expect(await detail()).toBe('N');
+    const notPng = `data:image/png;base64,${Buffer.from('just some text that is long enough').toString('base64')}`;
+    expect(await post('exam/commitment/sign.htm', { groupId: 101, signData: notPng }, a)).toMatchObject({ success: false, errorCode: 20030 });
+    const png = makePng(360, 180, [0, 0, 0], [255, 255, 255]);
+    expect(await post('exam/commitment/sign.htm', { groupId: 101, signData: `data:image/png;base64,${png.toString('base64')}` }, a)).toMatchObject({ success: true });
+    expect(await detail()).toBe('Y');
+    const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as Json;
+    expect((state.signatures as Json)['10001_101']).toMatchObject({ width: 360, height: 180, bytes: png.length });
   });
 
   it('serves the material files', async () => {

@@ -54,6 +54,17 @@ class Refusal extends Error {
   }
 }
 
+const SIGN_PREFIX = 'data:image/png;base64,';
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG file's pixel size from its header chunk; undefined for anything that is not a PNG with a picture. */
+function pngSize(png: Buffer): { width: number; height: number; png: Buffer } | undefined {
+  if (png.length < 33 || !png.subarray(0, 8).equals(PNG_MAGIC) || png.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height, png } : undefined;
+}
+
 const EXPIRED = new Refusal(30008, '用户信息过期，请重新登录！');
 
 function ok(data?: unknown, login = true): Json {
@@ -215,6 +226,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
       recordings: [...st.recordings.values()].map((r) => ({ ...r, cameras: Object.fromEntries(r.cameras) })),
       heartbeats: Object.fromEntries(st.heartbeats),
       pledges: [...st.pledges],
+      signatures: Object.fromEntries([...st.signatures].map(([k, v]) => [k, { width: v.width, height: v.height, bytes: v.png.length, at: v.at }])),
       smsSent: Object.fromEntries(st.smsSent),
     });
   });
@@ -443,9 +455,12 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const session = call.auth();
     const groupId = call.form.int('groupId');
     const signData = call.form.text('signData');
-    if (!signData.startsWith('data:image/png;base64,') || signData.length < 40) throw new Refusal(20030, '签名图片无效');
+    const png = signData.startsWith(SIGN_PREFIX) ? pngSize(Buffer.from(signData.slice(SIGN_PREFIX.length), 'base64')) : undefined;
+    if (!png) throw new Refusal(20030, '签名图片无效');
     if (!(GROUPS[session.schoolCode] ?? []).some((g) => g.groupId === groupId)) throw new Refusal(20020, '考试不存在或已取消');
-    s().pledges.add(`${session.stdId}_${groupId}`);
+    const key = `${session.stdId}_${groupId}`;
+    s().pledges.add(key);
+    s().signatures.set(key, { ...png, at: Date.now() });
     return ok();
   });
 

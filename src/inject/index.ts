@@ -2,9 +2,11 @@ import { InjectController } from './inject_controller';
 import { InjectError } from './inject_error';
 import { InjectExamList } from './inject_exam_list';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
+import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectSettings } from './inject_settings';
+import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
 import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
@@ -28,6 +30,8 @@ export const aspects: AdviceModule[] = [
   InjectWebview,
   InjectVideoPlayer,
   InjectPdfView,
+  InjectSignature,
+  InjectImageEditor,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

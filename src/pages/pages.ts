@@ -9,6 +9,10 @@ import { ExamListBinding } from './exam_list/exam_list_bindings';
 import { WebviewBinding } from './webview/webview_bindings';
 import { PdfviewBinding } from './pdfview/pdfview_bindings';
 import { VideoPlayerBinding } from './video_player/video_player_bindings';
+import { SignatureBinding } from './signature/signature_bindings';
+import { ImagePickerBinding } from './image_picker/image_picker_bindings';
+import { ImageEditorBinding } from './image_editor/image_editor_bindings';
+import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -76,10 +80,10 @@ export class AppPages {
     { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
     { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
     { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
-    { name: '/imagePicker', binding: new NotReadyBinding(), page: notReady, defaults: { maxCount: 1, currentList: [] } },
-    { name: '/imageEditor', binding: new NotReadyBinding(), page: notReady },
-    { name: '/imagePreview', binding: new NotReadyBinding(), page: notReady, defaults: { isNetwork: false } },
-    { name: '/signature', binding: new NotReadyBinding(), page: notReady },
+    { name: '/imagePicker', binding: new ImagePickerBinding(), page: () => import('./image_picker/image_picker_page.vue'), defaults: { maxCount: 1, currentList: [] } },
+    { name: '/imageEditor', binding: new ImageEditorBinding(), page: () => import('./image_editor/image_editor_page.vue') },
+    { name: '/imagePreview', binding: new ImagePreviewBinding(), page: () => import('./image_preview/image_preview_page.vue'), defaults: { isNetwork: false } },
+    { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
