@@ -7,6 +7,7 @@ import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
 import { SchoolListBinding } from './school_list/school_list_bindings';
 import { ExamListBinding } from './exam_list/exam_list_bindings';
 import { WebviewBinding } from './webview/webview_bindings';
+import { BarcodeBinding } from './qrcode/qrcode_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -73,7 +74,7 @@ export class AppPages {
     { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
     { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
     { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
-    { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/qrscan', binding: new BarcodeBinding(), page: () => import('./qrcode/qrcode_page.vue'), defaults: { title: '扫码识别', pickPhoto: false } },
     { name: '/imagePicker', binding: new NotReadyBinding(), page: notReady, defaults: { maxCount: 1, currentList: [] } },
     { name: '/imageEditor', binding: new NotReadyBinding(), page: notReady },
     { name: '/imagePreview', binding: new NotReadyBinding(), page: notReady, defaults: { isNetwork: false } },
