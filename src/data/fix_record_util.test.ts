@@ -10,6 +10,9 @@ import type { RecordEndArgs } from './repository';
 import { NodeFileStore } from '@/platform/file_store_node';
 import { createNodeSqlDriver } from '@/platform/sql_node';
 import { ExamWorker, InlineJobs } from '@/services/exam_worker';
+import { Services } from '@/services/services';
+import { System } from '@/services/system/system';
+import { FakeQxCameraPlus, QxCameraViewController } from 'qxcamera_plus';
 
 let store: NodeFileStore;
 let db: DatabaseProvider;
@@ -187,4 +190,20 @@ it.each([
   ['', false],
 ])('isBareFileName(%j) is %s', (name, bare) => {
   expect(isBareFileName(name)).toBe(bare);
+});
+
+it('the app reads a video’s length through the camera plug-in, with the platform path of the file', async () => {
+  const store = await NodeFileStore.temp('repair-duration-');
+  const camera = new FakeQxCameraPlus().answer('videoDurationTime', { value: 61_250 });
+  QxCameraViewController.usePlugin(camera);
+  Services.clear();
+  Services.put(System, { files: store } as unknown as System);
+  try {
+    expect(await defaultRepairHost.videoDuration('/app/formal/formal_1.mp4')).toBe(61_250);
+    expect(camera.callsOf('videoDurationTime')).toEqual([{ videoPath: store.resolve('/app/formal/formal_1.mp4') }]);
+  } finally {
+    Services.clear();
+    QxCameraViewController.usePlugin(undefined);
+    await rm(store.root, { recursive: true, force: true });
+  }
 });

@@ -4,6 +4,7 @@ import type { VideoRecord } from '@/data/model/video_record';
 import type { RecordEndArgs } from '@/data/repository';
 import { isBareFileName, type FileStore } from '@/platform/file_store';
 import { Services } from '@/services/services';
+import { QxCameraViewController } from 'qxcamera_plus';
 
 /** What the record repair needs of the running app. */
 export interface RecordRepairHost {
@@ -33,32 +34,13 @@ function system(): RepairSystem {
   return s;
 }
 
-/** Reads a video's length with a media element (browser and web views). */
-async function mediaElementDuration(files: FileStore, path: string): Promise<number | undefined> {
-  if (typeof document === 'undefined') return undefined;
-  const url = await files.url(path);
-  return new Promise((resolve) => {
-    const video = document.createElement('video');
-    const done = (value: number | undefined) => {
-      clearTimeout(timer);
-      video.removeAttribute('src');
-      video.load();
-      resolve(value);
-    };
-    const timer = setTimeout(() => done(undefined), 10_000);
-    video.preload = 'metadata';
-    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : undefined);
-    video.onerror = () => done(undefined);
-    video.src = url;
-  });
-}
-
 export const defaultRepairHost: RecordRepairHost = {
   database: () => system().databaseProvider,
   videoDir: (isMock) => (isMock ? system().testDir : system().formalDir),
   files: () => system().files,
   digest: (path) => Services.worker.caculateFileDigest(path),
-  videoDuration: (path) => mediaElementDuration(system().files, path),
+  // The camera plug-in reads the length from the file (its browser layer with a media element).
+  videoDuration: async (path) => QxCameraViewController.shared.videoDurationTime(await system().files.platformPath(path)),
   recordEnd: (args) => Services.repository.examRecordEnd(args),
 };
 
