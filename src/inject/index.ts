@@ -6,6 +6,8 @@ import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectSettings } from './inject_settings';
 import { InjectWebview } from './inject_webview';
+import { InjectQrcode } from './inject_qrcode';
+import { InjectQxCamera } from './inject_qxcamera';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -24,6 +26,8 @@ export const aspects: Aspect[] = [
   InjectLogin,
   InjectSettings,
   InjectWebview,
+  InjectQrcode,
+  InjectQxCamera,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
