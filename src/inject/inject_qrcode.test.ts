@@ -106,7 +106,7 @@ describe('camera and scan screen events', () => {
     expect(JSON.stringify(events)).not.toContain(CODE);
   });
 
-  it.each([
+  it.each<[{ value?: number }, string]>([
     [{ value: 61250 }, '获取视频时长,duration:61250,videoPath:/app/formal/formal_1.mp4'],
     [{}, '获取视频时长,duration:null,videoPath:/app/formal/formal_1.mp4'],
   ])('a video length is written once the plug-in has answered (%j)', async (answer, message) => {
