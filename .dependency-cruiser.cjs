@@ -86,9 +86,11 @@ module.exports = {
     },
     {
       name: 'views-go-through-controllers',
-      comment: 'Page files and screen parts reach services, the repository and plug-ins only through their controller (records and the UI kit they may read).',
+      comment:
+        'Page files and screen parts reach services, the repository and plug-ins only through their controller (records, ' +
+        "the UI kit and the camera plug-in's platform view, which a page places, they may use).",
       from: { path: '^src/(pages|ui|widgets)/.+\\.vue$' },
-      to: { path: ['^src/(services|rtc|inject)/', '^src/data/(?!model/)', '^packages/(?!plume_ui/)'] },
+      to: { path: ['^src/(services|rtc|inject)/', '^src/data/(?!model/)', '^packages/(?!plume_ui/|qxcamera_plus/)'] },
     },
     {
       name: 'only-the-entry-weaves',

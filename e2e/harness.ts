@@ -39,6 +39,8 @@ export interface OpenOptions {
   path?: string;
   /** Run before the page loads (e.g. to seed localStorage). */
   initScript?: string;
+  /** A Y4M clip the fake camera shows instead of its own moving pattern (e.g. a QR code). */
+  fakeVideoFile?: string;
 }
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
@@ -56,6 +58,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${resolve(options.fakeVideoFile)}`] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -10,6 +10,8 @@ import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
 import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
+import { InjectQrcode } from './inject_qrcode';
+import { InjectQxCamera } from './inject_qxcamera';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -32,6 +34,8 @@ export const aspects: AdviceModule[] = [
   InjectPdfView,
   InjectSignature,
   InjectImageEditor,
+  InjectQrcode,
+  InjectQxCamera,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

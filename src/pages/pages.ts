@@ -13,6 +13,7 @@ import { SignatureBinding } from './signature/signature_bindings';
 import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
+import { BarcodeBinding } from './qrcode/qrcode_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -79,13 +80,13 @@ export class AppPages {
     { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
     { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
     { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
-    { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
     { name: '/imagePicker', binding: new ImagePickerBinding(), page: () => import('./image_picker/image_picker_page.vue'), defaults: { maxCount: 1, currentList: [] } },
     { name: '/imageEditor', binding: new ImageEditorBinding(), page: () => import('./image_editor/image_editor_page.vue') },
     { name: '/imagePreview', binding: new ImagePreviewBinding(), page: () => import('./image_preview/image_preview_page.vue'), defaults: { isNetwork: false } },
     { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
+    { name: '/qrscan', binding: new BarcodeBinding(), page: () => import('./qrcode/qrcode_page.vue'), defaults: { title: '扫码识别', pickPhoto: false } },
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
