@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
 // the cloud log ("/cloudlog/") and the crash reporter ("/crash/"). In development Vite forwards those paths to it,
@@ -11,7 +12,7 @@ const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), faceAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -20,7 +21,8 @@ export default defineConfig({
     strictPort: false,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
-  worker: { format: 'es' },
+  // The face worker imports the detector's model and engine folders (packages/qxcamera_plus/vite_face_assets.ts).
+  worker: { format: 'es', plugins: () => [faceAssets()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
