@@ -36,9 +36,11 @@ module.exports = {
     {
       name: 'not-to-unresolvable',
       severity: 'error',
-      comment: 'Every import resolves to a file or an installed package (declaration files name type packages).',
+      comment:
+        'Every import resolves to a file or an installed package (declaration files name type packages; "virtual:" ' +
+        'modules are made by our build plugins).',
       from: { pathNot: '\\.d\\.ts$' },
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'platform-is-the-floor',

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
 // the cloud log ("/cloudlog/") and the crash reporter ("/crash/"). In development Vite forwards those paths to it,
@@ -47,7 +48,7 @@ function pdfjsAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), pdfjsAssets()],
+  plugins: [vue(), pdfjsAssets(), faceAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -56,7 +57,8 @@ export default defineConfig({
     strictPort: false,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
-  worker: { format: 'es' },
+  // The face worker imports the detector's model and engine folders (packages/qxcamera_plus/vite_face_assets.ts).
+  worker: { format: 'es', plugins: () => [faceAssets()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,

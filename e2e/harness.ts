@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startServer, type StandInServer } from '../server/app';
+import { writeFaceClip } from './face_clip';
 
 /** Finds Chromium: CHROMIUM_PATH, else `chromium` / `chromium-browser` / `google-chrome` on PATH. */
 export function findChromium(): string {
@@ -39,8 +40,11 @@ export interface OpenOptions {
   path?: string;
   /** Run before the page loads (e.g. to seed localStorage). */
   initScript?: string;
-  /** A Y4M clip the fake camera shows instead of its own moving pattern (e.g. a QR code). */
-  fakeVideoFile?: string;
+  /**
+   * What the fake camera shows: Chromium's default test pattern (no face) unless told; 'face' shows a real face
+   * (e2e/face_clip.ts); `{ file }` plays a Y4M clip of the test's own.
+   */
+  fakeVideo?: 'face' | { file: string };
 }
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
@@ -52,13 +56,13 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     throw new Error(`built app not found in ${distDir}: run \`npm run build\` first (or set E2E_DIST)`);
   }
   const server = await startServer({ port: 0, staticDir: distDir, quiet: true });
+  const clip = options.fakeVideo === 'face' ? writeFaceClip() : options.fakeVideo?.file;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      ...(options.fakeVideoFile ? [`--use-file-for-fake-video-capture=${resolve(options.fakeVideoFile)}`] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -66,6 +70,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
   });
   const context = await browser.newContext({

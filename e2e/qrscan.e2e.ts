@@ -65,7 +65,7 @@ async function previewSize(page: Page): Promise<[number, number]> {
 
 describe('QR scan screen', () => {
   it('a QR code shown to the camera signs the demo candidate in', async () => {
-    app = await openApp({ fakeVideoFile: clip });
+    app = await openApp({ fakeVideo: { file: resolve(clip) } });
     const { page } = app;
     await openScan(page);
     expect(await screen(page, '/qrscan').locator('.app-bar-title').innerText()).toBe('扫一扫');
