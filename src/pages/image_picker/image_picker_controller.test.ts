@@ -53,13 +53,16 @@ async function photo(name: string, w0: number, h0: number): Promise<string> {
   return path;
 }
 
-async function openPicker(args: Record<string, unknown> = {}): Promise<ImagePickerController> {
+/** Opens the picker; with `cells`, waits until the listing has shown that many cells (the camera cell included). */
+async function openPicker(args: Record<string, unknown> = {}, cells?: number): Promise<ImagePickerController> {
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/imagePicker', { arguments: args });
   const c = RouteStack.shared.top!.controller as ImagePickerController;
   opened.push(c);
   c.screenWidth = () => 400;
   await flush();
+  // The cells come as the folder is read: a busy machine needs more than a few turns of the event loop.
+  if (cells !== undefined) await vi.waitFor(() => expect(c.imageList.value).toHaveLength(cells));
   return c;
 }
 
@@ -95,7 +98,7 @@ describe('image picker', () => {
     await photo('c.JPG', 10, 10);
     await photo('d.gif', 10, 10);
     await w.files.writeBytes('/cache/thumbnail_a.jpg', pictureBytes({ w: 100, h: 100 }));
-    const c = await openPicker({ maxCount: 1, currentList: [b, a] });
+    const c = await openPicker({ maxCount: 1, currentList: [b, a] }, 3);
     expect(c.status.value.isLoading).toBe(true);
     expect(c.imageList.value[0]).toBe(CAMERA_CELL);
     expect(photos(c).sort()).toEqual([a, b, 'camera']);
@@ -110,7 +113,7 @@ describe('image picker', () => {
   it('with no arguments one photo may be chosen: one more shows the limit once and changes nothing; a chosen one is un-chosen', async () => {
     await photo('a.jpg', 40, 30);
     await photo('b.jpg', 40, 30);
-    const c = await openPicker();
+    const c = await openPicker({}, 3);
     expect([c.maxCount, c.selectedCount.value]).toEqual([1, 0]);
     c.triggerChecked(0);
     expect(c.selectedCount.value).toBe(0);
@@ -128,7 +131,7 @@ describe('image picker', () => {
 
   it('un-choosing renumbers the others; confirming gives the choice in the order chosen', async () => {
     for (const n of ['a', 'b', 'c']) await photo(`${n}.jpg`, 40, 30);
-    const c = await openPicker({ maxCount: 3 });
+    const c = await openPicker({ maxCount: 3 }, 4);
     c.triggerChecked(3);
     c.triggerChecked(1);
     c.triggerChecked(2);
@@ -144,7 +147,7 @@ describe('image picker', () => {
   it('the back button first closes the preview, then leaves with the list passed in, whatever was chosen since', async () => {
     const a = await photo('a.jpg', 40, 30);
     const b = await photo('b.jpg', 40, 30);
-    const c = await openPicker({ maxCount: 2, currentList: [a] });
+    const c = await openPicker({ maxCount: 2, currentList: [a] }, 3);
     c.triggerChecked(photos(c).indexOf(b));
     c.triggerPreview(1);
     expect([c.showPreview.value, c.previewImage.value?.photoFile]).toEqual([true, photos(c)[1]]);
