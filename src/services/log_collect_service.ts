@@ -274,7 +274,7 @@ export class LogCollectService {
     ) {
       return last;
     }
-    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId], mobiles: [std.stdMobile] };
+    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId, std.examId], mobiles: [std.stdMobile] };
     const texts: AccountTexts = {
       token: account.token,
       certId: std.certId,
@@ -300,7 +300,7 @@ export function redactConsoleText(text: string): string {
   let known: KnownSecrets | undefined;
   try {
     const account = OauthApi.loginInfo;
-    if (account) known = { secrets: [account.token], ids: [account.stdInfo.certId], mobiles: [account.stdInfo.stdMobile] };
+    if (account) known = { secrets: [account.token], ids: [account.stdInfo.certId, account.stdInfo.examId], mobiles: [account.stdInfo.stdMobile] };
   } catch {
     known = undefined;
   }
