@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -9,15 +9,17 @@ import { fileURLToPath, URL } from 'node:url';
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
+const appPort = Number(process.env.PORT ?? 5173);
 
-export default defineConfig({
+const config = {
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: false,
+    port: appPort,
+    // A taken port is an error, not a silent move to another one.
+    strictPort: true,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
   worker: { format: 'es' },
@@ -48,4 +50,11 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  // Without a link-service host of its own (.env.local, the environment), the app is its own: the address it is
+  // served on, port included.
+  if (!loadEnv(mode, process.cwd(), 'VITE_').VITE_LINK_HOST) process.env.VITE_LINK_HOST = `http://localhost:${appPort}/`;
+  return config;
 });
