@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
@@ -12,6 +12,7 @@ import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
+const appPort = Number(process.env.PORT ?? 5173);
 
 /**
  * The PDF viewer reads its character maps, standard fonts, colour profiles and image decoders by name from folders:
@@ -47,14 +48,15 @@ function pdfjsAssets(): Plugin {
   };
 }
 
-export default defineConfig({
+const config = {
   plugins: [vue(), pdfjsAssets(), faceAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: false,
+    port: appPort,
+    // A taken port is an error, not a silent move to another one.
+    strictPort: true,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
   // The face worker imports the detector's model and engine folders (packages/qxcamera_plus/vite_face_assets.ts).
@@ -86,4 +88,11 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  // Without a link-service host of its own (.env.local, the environment), the app is its own: the address it is
+  // served on, port included.
+  if (!loadEnv(mode, process.cwd(), 'VITE_').VITE_LINK_HOST) process.env.VITE_LINK_HOST = `http://localhost:${appPort}/`;
+  return config;
 });

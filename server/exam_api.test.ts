@@ -138,6 +138,14 @@ describe('checks', () => {
     expect(await (await call()).json()).toMatchObject({ success: true });
   });
 
+  it('the upgrade switch announces a newer version to the next upgrade check only', async () => {
+    const check = () => post('appversion.htm', { packageName: 'com.exam.remote' });
+    await fetch(`${server.url}/__test/exam/upgrade?notes=${encodeURIComponent('<p>新版</p>')}`, { method: 'POST' });
+    expect(await (await fetch(`${server.url}/e/app/serverdate.htm`, { method: 'POST' })).json()).toMatchObject({ success: true });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1000, versionName: '9.9.9', content: '<p>新版</p>', fileUrl: `${server.url}/files/notice.html` });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1 });
+  });
+
   it('keeps answers, heartbeats and recordings per candidate', async () => {
     await fetch(`${server.url}/__test/reset`, { method: 'POST' });
     const a = await token();

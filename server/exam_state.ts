@@ -51,13 +51,18 @@ export interface Signature {
 
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;
   message?: string;
   ms?: number;
   status?: number;
+  /** "upgrade": the announced version's code, name, notes (HTML) and download address. */
+  versionCode?: number;
+  versionName?: string;
+  notes?: string;
+  url?: string;
 }
 
 /** What one candidate did in one exam. */

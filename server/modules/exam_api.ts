@@ -155,6 +155,26 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
   return files;
 }
 
+/** What the "upgrade" switch announces unless told otherwise. */
+export const UPGRADE_DEFAULTS = {
+  versionCode: 1000,
+  versionName: '9.9.9',
+  notes: '<p><b>发现新版本 9.9.9</b></p><p>1. 优化考试流程</p><p>2. 修复已知问题</p>',
+  /** Below the stand-in's own address. */
+  path: '/files/notice.html',
+} as const;
+
+function upgradeReply(fault: Fault, origin: string): Json {
+  return {
+    versionName: fault.versionName ?? UPGRADE_DEFAULTS.versionName,
+    latestVersionCode: fault.versionCode ?? UPGRADE_DEFAULTS.versionCode,
+    minVersionCode: 1,
+    content: fault.notes ?? UPGRADE_DEFAULTS.notes,
+    fileUrl: fault.url ?? `${origin}${UPGRADE_DEFAULTS.path}`,
+    fileMd5: 'd41d8cd98f00b204e9800998ecf8427e',
+  };
+}
+
 /** The exam API of the stand-in: every endpoint under both prefixes, the upload callback and the test switches. */
 export function registerExamApi(router: Router, state: ServerState): void {
   const s = () => state.part('exam', () => new ExamState());
@@ -205,6 +225,15 @@ export function registerExamApi(router: Router, state: ServerState): void {
   switchRoute('malformed', () => ({ kind: 'malformed' }));
   switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
   switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
+  // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
+  switchRoute('upgrade', (q) => ({
+    kind: 'upgrade',
+    path: 'appversion.htm',
+    versionCode: Number(q.get('versionCode') ?? UPGRADE_DEFAULTS.versionCode),
+    versionName: q.get('versionName') ?? UPGRADE_DEFAULTS.versionName,
+    notes: q.get('notes') ?? UPGRADE_DEFAULTS.notes,
+    url: q.get('url') ?? undefined,
+  }));
   router.post('/__test/exam/clear', (ctx) => {
     s().faults.length = 0;
     ctx.send(200, { ok: true });
@@ -263,6 +292,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
         }
         if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
         if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));
+        if (fault?.kind === 'upgrade') return ctx.send(200, ok(upgradeReply(fault, ctx.origin), false));
         const token = ctx.header('a');
         const found = token ? st.sessions.get(token) : undefined;
         const session = found && !found.expired ? found : undefined;

@@ -135,11 +135,15 @@ export class FakeSystem {
     this.prefs.set(key, value);
     return true;
   }
+  /** Kept per server, as the device service keeps them ("@test" marks the test server's). */
   getNativeToken(schoolCode: string, certId: string): string | undefined {
-    return this.tokens.get(`${certId}_${schoolCode}`);
+    return this.tokens.get(this.tokenKey(schoolCode, certId));
   }
   setNativeToken(schoolCode: string, certId: string, token: string): void {
-    this.tokens.set(`${certId}_${schoolCode}`, token);
+    this.tokens.set(this.tokenKey(schoolCode, certId), token);
+  }
+  private tokenKey(schoolCode: string, certId: string): string {
+    return `${certId}_${schoolCode}${this.testFlag ? '@test' : ''}`;
   }
   isTest(): boolean {
     return this.testFlag;

@@ -275,7 +275,7 @@ export class LogCollectService {
     ) {
       return last;
     }
-    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId], mobiles: [std.stdMobile] };
+    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId, std.examId], mobiles: [std.stdMobile] };
     const texts: AccountTexts = {
       token: account.token,
       certId: std.certId,

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { PageStatus } from '@/common/qx_get_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
-import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
 import { platformName } from '@/platform/device';
@@ -79,6 +79,11 @@ export class LoginController extends BaseLoginController {
     await this.next(this.certIdText.value, this.stdNameText.value);
   }
 
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
+  }
+
   async onScanLoginClick(): Promise<void> {
     // Asking for the camera takes a moment with the button still in view: a second tap must not open a second scan.
     if (this.scanOpening) return;
@@ -145,9 +150,15 @@ export class LoginController extends BaseLoginController {
     return answer;
   }
 
+  /** A version that cannot be read leaves the line without one; the failure is recorded. */
   async _getVersion(): Promise<void> {
-    const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo()).catch(ignoreEnd);
-    if (info) this.versionText.value = info.version;
+    try {
+      const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo());
+      this.versionText.value = info.version;
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    }
   }
 
   async _checkUpgrade(): Promise<void> {
