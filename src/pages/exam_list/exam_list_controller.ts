@@ -113,21 +113,25 @@ export class ExamListController extends MixinUpgradeController {
 
   /** Opens the detail screen of the exam's kind (not for ended or completed exams), then reloads silently. */
   async onClickExam(group: Group, exam: Exam, isMock: boolean): Promise<void> {
-    if (exam.examStatus === ExamStatus.ended || exam.examStatus === ExamStatus.completed) return;
-    const route = DETAIL_ROUTES[group.examType];
-    if (route) await this.lifetime.guard(RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } })).catch(ignoreEnd);
-    if (!this.lifetime.disposed) await this.startLoad(false);
+    await this.oneAction(async () => {
+      if (exam.examStatus === ExamStatus.ended || exam.examStatus === ExamStatus.completed) return;
+      const route = DETAIL_ROUTES[group.examType];
+      if (route) await this.lifetime.guard(RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } })).catch(ignoreEnd);
+      if (!this.lifetime.disposed) await this.startLoad(false);
+    });
   }
 
   /** Opens the banner's page in the web screen; a banner without an http(s) link does nothing. */
   async onClickMessage(message: Message): Promise<void> {
-    const url = resolveWebUrl(message.resUri);
-    if (!url) return;
-    await RouteStack.shared.toNamed('/webview', { arguments: { url: url.href } });
+    await this.oneAction(async () => {
+      const url = resolveWebUrl(message.resUri);
+      if (!url) return;
+      await RouteStack.shared.toNamed('/webview', { arguments: { url: url.href } });
+    });
   }
 
   async onClickSettings(): Promise<void> {
-    await RouteStack.shared.toNamed('/settings');
+    await this.oneAction(() => RouteStack.shared.toNamed('/settings'));
   }
 
   /** Each phone-state event; the event log records it. */

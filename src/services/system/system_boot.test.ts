@@ -94,6 +94,7 @@ describe('Services.init', () => {
       'LogCollectService',
       'Phonestate',
       'bugreport',
+      'databaseReport',
       'httpApi',
     ]);
   });
