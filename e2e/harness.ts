@@ -185,6 +185,18 @@ export function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** How long an open dialog ignores taps (the app's own rule). */
+export const DIALOG_TAP_GUARD_MS = 300;
+
+/**
+ * Waits for the dialog on top and then as long as it ignores taps, as a candidate reads it before tapping; a tap
+ * sooner would be taken for the tap that opened it.
+ */
+export async function readDialog(page: Page): Promise<void> {
+  await page.locator('.dialog-layer-host [data-dialog]').last().waitFor({ state: 'visible' });
+  await page.waitForTimeout(DIALOG_TAP_GUARD_MS + 50);
+}
+
 /**
  * Builds a test-only entry of real app modules into one file with the app's own Vite config, for a test to inject
  * into the running app (the built app itself exposes nothing).
