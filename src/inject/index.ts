@@ -1,6 +1,9 @@
 import { InjectController } from './inject_controller';
 import { InjectError } from './inject_error';
+import { InjectExamController } from './inject_exam_controller';
+import { InjectExamDetail } from './inject_exam_detail';
 import { InjectExamList } from './inject_exam_list';
+import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
@@ -8,6 +11,7 @@ import { InjectSettings } from './inject_settings';
 import { InjectWebview } from './inject_webview';
 import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
+import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -28,6 +32,10 @@ export const aspects: AdviceModule[] = [
   InjectWebview,
   InjectVideoPlayer,
   InjectPdfView,
+  InjectExamController,
+  InjectFaceScanController,
+  InjectExamDetail,
+  InjectResourceController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
