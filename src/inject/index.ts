@@ -1,9 +1,12 @@
 import { InjectController } from './inject_controller';
+import { InjectDualController } from './inject_dual_controller';
 import { InjectError } from './inject_error';
 import { InjectExamList } from './inject_exam_list';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectMediaController } from './inject_media_controller';
+import { InjectRtcController } from './inject_rtc_controller';
 import { InjectSettings } from './inject_settings';
 import { InjectWebview } from './inject_webview';
 import { InjectSystem } from './inject_system';
@@ -24,6 +27,9 @@ export const aspects: AdviceModule[] = [
   InjectLogin,
   InjectSettings,
   InjectWebview,
+  InjectDualController,
+  InjectMediaController,
+  InjectRtcController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
