@@ -65,6 +65,20 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  const phone = await openPhone(browser, server.url, options);
+  return {
+    server,
+    browser,
+    ...phone,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** One phone: its own browser context (storage, permissions) on the stand-in at `baseURL`, with the app opened. */
+async function openPhone(browser: Browser, baseURL: string, options: OpenOptions): Promise<Omit<AppSession, 'server' | 'browser' | 'close'>> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -73,7 +87,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
-    baseURL: server.url,
+    baseURL,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
@@ -84,8 +98,6 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   await page.goto(options.path ?? '/');
   mkdirSync(shotsDir, { recursive: true });
   return {
-    server,
-    browser,
     context,
     page,
     consoleLines,
@@ -93,11 +105,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     screenshot: async (name) => {
       await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
     },
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await server.close();
-    },
   };
+}
+
+/**
+ * A second phone beside `app`: another browser context (nothing shared with the first page) on the same stand-in,
+ * as the second camera's phone is. Closed with its context, or with `app`.
+ */
+export async function openSecondPhone(app: AppSession, options: OpenOptions = {}): Promise<Omit<AppSession, 'close'> & { close(): Promise<void> }> {
+  const phone = await openPhone(app.browser, app.server.url, options);
+  return { server: app.server, browser: app.browser, ...phone, close: () => phone.context.close() };
 }
 
 /**
