@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
 // the cloud log ("/cloudlog/") and the crash reporter ("/crash/"). In development Vite forwards those paths to it,
@@ -9,18 +12,55 @@ import { fileURLToPath, URL } from 'node:url';
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
+const appPort = Number(process.env.PORT ?? 5173);
 
-export default defineConfig({
-  plugins: [vue()],
+/**
+ * The PDF viewer reads its character maps, standard fonts, colour profiles and image decoders by name from folders:
+ * they are shipped as they are under "pdfjs/" (fetched only when a document needs them), and served from the package
+ * in development. Library builds (the browser tests' fixture bundles) leave them out.
+ */
+function pdfjsAssets(): Plugin {
+  const root = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url));
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+  let library = false;
+  return {
+    name: 'pdfjs-assets',
+    configResolved(config) {
+      library = Boolean(config.build.lib);
+    },
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const file = normalize(join(root, decodeURIComponent((req.url ?? '').split('?')[0])));
+        const inside = folders.some((f) => file.startsWith(join(root, f) + sep));
+        if (!inside || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('content-type', file.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      if (library) return;
+      for (const folder of folders) {
+        for (const name of readdirSync(join(root, folder))) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(join(root, folder, name)) });
+        }
+      }
+    },
+  };
+}
+
+const config = {
+  plugins: [vue(), pdfjsAssets(), faceAssets()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: false,
+    port: appPort,
+    // A taken port is an error, not a silent move to another one.
+    strictPort: true,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
-  worker: { format: 'es' },
+  // The face worker imports the detector's model and engine folders (packages/qxcamera_plus/vite_face_assets.ts).
+  worker: { format: 'es', plugins: () => [faceAssets()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
@@ -48,4 +88,11 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  // Without a link-service host of its own (.env.local, the environment), the app is its own: the address it is
+  // served on, port included.
+  if (!loadEnv(mode, process.cwd(), 'VITE_').VITE_LINK_HOST) process.env.VITE_LINK_HOST = `http://localhost:${appPort}/`;
+  return config;
 });

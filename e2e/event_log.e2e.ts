@@ -75,7 +75,7 @@ describe('event log in the browser', () => {
     expect(enter[0]).toMatchObject({
       stdId: candidate.stdId,
       stdName: candidate.stdName,
-      examId: candidate.examId,
+      examId: '*****0002',
       certId: '**************0022',
       stdMobile: '138****0001',
     });
@@ -87,10 +87,10 @@ describe('event log in the browser', () => {
     await app.screenshot('event_log_exam_list');
   });
 
-  it('the secret sweep finds no token, ID number or mobile number in any record or console line', async () => {
+  it('the secret sweep finds no token, ID, exam or mobile number in any record or console line', async () => {
     const all = await records();
     expect(all.length).toBeGreaterThan(3);
-    const secrets: Record<string, string> = { ...SENTINELS, certId: candidate.certId, mobile: candidate.stdMobile, otherCertId: '000000200001010033' };
+    const secrets: Record<string, string> = { ...SENTINELS, certId: candidate.certId, mobile: candidate.stdMobile, examId: candidate.examId, otherCertId: '000000200001010033' };
     [...tokens].forEach((t, i) => (secrets[`token${i}`] = t));
     expect(tokens.size).toBeGreaterThan(0);
     assertNoSecrets(await sweepSession({ serverUrl: app.server.url, consoleLines: app.consoleLines }, secrets));

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startServer, type StandInServer } from '../server/app';
+import { writeFaceClip } from './face_clip';
 
 /** Finds Chromium: CHROMIUM_PATH, else `chromium` / `chromium-browser` / `google-chrome` on PATH. */
 export function findChromium(): string {
@@ -29,7 +30,12 @@ export interface AppSession {
   consoleLines: string[];
   /** Uncaught page errors. */
   pageErrors: string[];
-  /** Saves e2e/screenshots/NAME.png. */
+  /** What the screenshots at 320×568 found clipped, "NAME: text \"…\"" (see `clippedTexts`). */
+  clipped: string[];
+  /**
+   * Saves e2e/screenshots/NAME.png at the session's viewport and, on a phone viewport, NAME_320.png at 320×568 (a
+   * small phone), noting in `clipped` what is cut off there.
+   */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -39,7 +45,18 @@ export interface OpenOptions {
   path?: string;
   /** Run before the page loads (e.g. to seed localStorage). */
   initScript?: string;
+  /**
+   * What the fake camera shows: Chromium's default test pattern (no face) unless told; 'face' shows a real face
+   * (e2e/face_clip.ts); `{ file }` plays a Y4M clip of the test's own.
+   */
+  fakeVideo?: 'face' | { file: string };
+  /** A desktop browser driven by a mouse (no touch) instead of the phone. */
+  mouse?: boolean;
 }
+
+/** The phone every test runs on, and the small phone each screenshot is also taken on. */
+export const PHONE = { width: 390, height: 844 };
+export const SMALL_PHONE = { width: 320, height: 568 };
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
 const shotsDir = resolve('e2e/screenshots');
@@ -50,6 +67,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     throw new Error(`built app not found in ${distDir}: run \`npm run build\` first (or set E2E_DIST)`);
   }
   const server = await startServer({ port: 0, staticDir: distDir, quiet: true });
+  const clip = options.fakeVideo === 'face' ? writeFaceClip() : options.fakeVideo?.file;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -63,6 +81,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
   });
   const phone = await openPhone(browser, server.url, options);
@@ -80,10 +99,10 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 /** One phone: its own browser context (storage, permissions) on the stand-in at `baseURL`, with the app opened. */
 async function openPhone(browser: Browser, baseURL: string, options: OpenOptions): Promise<Omit<AppSession, 'server' | 'browser' | 'close'>> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !options.mouse,
+    hasTouch: !options.mouse,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
@@ -93,6 +112,7 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
+  const clipped: string[] = [];
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
   await page.goto(options.path ?? '/');
@@ -102,10 +122,75 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
     page,
     consoleLines,
     pageErrors,
+    clipped,
     screenshot: async (name) => {
       await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
+      if (options.mouse) return;
+      const size = page.viewportSize() ?? PHONE;
+      await page.setViewportSize(SMALL_PHONE);
+      try {
+        await settle(page);
+        await page.screenshot({ path: resolve(shotsDir, `${name}_320.png`) });
+        for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
+      } finally {
+        await page.setViewportSize(size);
+        await settle(page);
+      }
     },
   };
+}
+
+/** Two frames: the page has laid itself out again after a resize. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * What the top screen and the open dialogs show cut off: a field's hint wider than the field, and text that sticks
+ * out of the screen's width or out of a box that does not scroll it into view (hidden overflow, or sideways
+ * scrolling). Text below the fold of a scrolling screen is not cut off.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 40);
+    const routes = document.querySelectorAll('.qx-route');
+    const roots = [routes[routes.length - 1], ...document.querySelectorAll('.dialog-layer-host')].filter((r): r is Element => !!r);
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+        if (!el.placeholder || el.value !== '' || el.getClientRects().length === 0) continue;
+        const cs = getComputedStyle(el);
+        measure.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        if (measure.measureText(el.placeholder).width > room + 0.5) found.push(`hint "${el.placeholder}"`);
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || getComputedStyle(parent).visibility !== 'visible') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        let cut = r.left < -0.5 || r.right > window.innerWidth + 0.5;
+        let scrollsY = false;
+        for (let box: Element | null = parent; box && !cut; box = box.parentElement) {
+          const cs = getComputedStyle(box);
+          const outer = box.getBoundingClientRect();
+          const left = outer.left + box.clientLeft;
+          const top = outer.top + box.clientTop;
+          if (cs.overflowX !== 'visible' && (r.left < left - 0.5 || r.right > left + box.clientWidth + 0.5)) cut = true;
+          const hidesY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+          if (!scrollsY && hidesY && (r.top < top - 0.5 || r.bottom > top + box.clientHeight + 0.5)) cut = true;
+          if (cs.overflowY === 'auto' || cs.overflowY === 'scroll') scrollsY = true;
+          if (box === root) break;
+        }
+        if (cut) found.push(`text "${short(node.textContent)}"`);
+      }
+    }
+    return found;
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
-// `npm test`: type-check, lint, unit tests, build, browser tests, in that order; stops at the first failing step and
-// ends with the runners' closing lines.
+// `npm test`: type-check, lint, the module graph's rules, unit tests, build, browser tests, in that order; stops at
+// the first failing step and ends with the runners' closing lines.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,6 +10,7 @@ mkdirSync(out, { recursive: true });
 const steps = [
   ['typecheck', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['npx', 'eslint', '.']],
+  ['deps', ['node', 'scripts/deps.mjs']],
   ['unit', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`]],
   ['build', ['npx', 'vite', 'build']],
   ['e2e', ['npx', 'vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`]],

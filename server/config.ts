@@ -5,6 +5,4 @@ export const serverConfig = {
   /** Path prefixes of the formal and the test exam API (VITE_FORMAL_BASE_URL / VITE_TEST_BASE_URL). */
   formalPrefix: '/e/app/',
   testPrefix: '/et/app/',
-  /** Host of the link service whose links the pairing codes are (VITE_LINK_HOST in .env). */
-  linkHost: 'localhost:5173',
 };

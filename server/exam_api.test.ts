@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandInServer } from './app';
 import { aesDecrypt, aesEncrypt } from './exam_crypto';
 import { ExamState } from './exam_state';
+import { makePng } from './exam_files';
 import { Utils } from '@/common/utils';
 
 let server: StandInServer;
@@ -55,7 +56,7 @@ describe('every endpoint answers valid fields with success', () => {
       ['serverdate.htm', {}, undefined],
       ['bannerlist.htm', { schoolCode: 'DEMO' }, undefined],
       ['common/info.htm', { groupId: 101, infoType: 'C' }, a],
-      ['exam/commitment/sign.htm', { groupId: 101, signData: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg' }, a],
+      ['exam/commitment/sign.htm', { groupId: 101, signData: `data:image/png;base64,${makePng(4, 2, [0, 0, 0], [9, 9, 9]).toString('base64')}` }, a],
       ['exam/face/info.htm', g(103, 1031), a],
       ['exam/face/check.htm', g(103, 1031), a],
       ['exam/face/inroom.htm', g(103, 1031), a],
@@ -138,6 +139,14 @@ describe('checks', () => {
     expect(await (await call()).json()).toMatchObject({ success: true });
   });
 
+  it('the upgrade switch announces a newer version to the next upgrade check only', async () => {
+    const check = () => post('appversion.htm', { packageName: 'com.exam.remote' });
+    await fetch(`${server.url}/__test/exam/upgrade?notes=${encodeURIComponent('<p>新版</p>')}`, { method: 'POST' });
+    expect(await (await fetch(`${server.url}/e/app/serverdate.htm`, { method: 'POST' })).json()).toMatchObject({ success: true });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1000, versionName: '9.9.9', content: '<p>新版</p>', fileUrl: `${server.url}/files/notice.html` });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1 });
+  });
+
   it('keeps answers, heartbeats and recordings per candidate', async () => {
     await fetch(`${server.url}/__test/reset`, { method: 'POST' });
     const a = await token();
@@ -155,12 +164,39 @@ describe('checks', () => {
     expect([...server.state.part('exam', () => new ExamState()).recordings.values()].map((r) => r.stdId)).toEqual([10001]);
   });
 
+  it('keeps a signed pledge with its picture, which the detail then shows as signed; a text that is no PNG is refused', async () => {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const a = await token();
+    const detail = async () => ((await post('exam/written/info.htm', { groupId: 101, timeId: 1011 }, a)).entity as Json).commitmentStatus;
+    expect(await detail()).toBe('N');
+    const notPng = `data:image/png;base64,${Buffer.from('just some text that is long enough').toString('base64')}`;
+    expect(await post('exam/commitment/sign.htm', { groupId: 101, signData: notPng }, a)).toMatchObject({ success: false, errorCode: 20030 });
+    const png = makePng(360, 180, [0, 0, 0], [255, 255, 255]);
+    expect(await post('exam/commitment/sign.htm', { groupId: 101, signData: `data:image/png;base64,${png.toString('base64')}` }, a)).toMatchObject({ success: true });
+    expect(await detail()).toBe('Y');
+    const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as Json;
+    expect((state.signatures as Json)['10001_101']).toMatchObject({ width: 360, height: 180, bytes: png.length });
+  });
+
   it('serves the material files', async () => {
     for (const [name, type] of [['topic_picture.zip', 'application/zip'], ['material_picture.png', 'image/png'], ['material_audio.mp3', 'audio/mpeg'], ['material_video.mp4', 'video/mp4'], ['demo_guide.pdf', 'application/pdf']]) {
       const r = await fetch(`${server.url}/files/${name}`);
       expect([r.status, r.headers.get('content-type')], name).toEqual([200, type]);
       expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(100);
     }
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/', 100],
+    ['bytes=-10', 206, '/', 10],
+    ['bytes=99999999-', 416, 'bytes */', 0],
+  ])('answers the byte range %s of a video', async (range, status, contentRange, length) => {
+    const whole = (await (await fetch(`${server.url}/files/material_video.mp4`)).arrayBuffer()).byteLength;
+    const r = await fetch(`${server.url}/files/material_video.mp4`, { headers: { range } });
+    const body = new Uint8Array(await r.arrayBuffer());
+    expect([r.status, body.length]).toEqual([status, length]);
+    expect(r.headers.get('content-range')).toContain(contentRange);
+    if (status === 206) expect(r.headers.get('content-range')).toMatch(new RegExp(`/${whole}$`));
   });
 });
 

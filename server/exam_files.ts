@@ -63,18 +63,49 @@ export function makeMp3(seconds: number): Buffer {
   return Buffer.concat(Array.from({ length: frames }, () => frame));
 }
 
-/** A one-page PDF with a few lines of text (standard Helvetica, so ASCII only). */
-export function makePdf(lines: string[]): Buffer {
-  const text = lines
-    .map((line, i) => `BT /F1 18 Tf 60 ${760 - i * 30} Td (${line.replace(/[()\\]/g, (c) => '\\' + c)}) Tj ET`)
-    .join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
+/** UTF-16BE hex of a text (the Basic Multilingual Plane only), as PDF text strings and the font's encoding take it. */
+function ucs2Hex(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
+  return out;
+}
+
+export interface PdfOptions {
+  /** The document's title (its information dictionary). */
+  title?: string;
+}
+
+/**
+ * A PDF of A4 pages, one list of lines per page, the first line of each page as its heading. The text is set in
+ * the standard Chinese font STSong-Light through the UniGB-UCS2-H encoding, not embedded, so a viewer needs the
+ * Adobe character maps and takes the glyphs from a system font; that also covers digits and Latin letters.
+ */
+export function makePdf(pages: readonly (readonly string[])[], options: PdfOptions = {}): Buffer {
+  const objects: string[] = [];
+  const add = (body: string): number => objects.push(body);
+  const catalog = add('');
+  const pageTree = add('');
+  const info = add(`<< /Producer (stand-in exam server)${options.title ? ` /Title <FEFF${ucs2Hex(options.title)}>` : ''} >>`);
+  const descriptor = add(
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  );
+  const cidFont = add(
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ${descriptor} 0 R /DW 1000 /W [1 95 500 814 939 500] >>`,
+  );
+  const font = add(`<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`);
+  const kids: number[] = [];
+  pages.forEach((lines, p) => {
+    const footer = `第 ${p + 1} 页 / 共 ${pages.length} 页`;
+    const ops = lines.map((line, i) =>
+      i === 0 ? `BT /F1 30 Tf 50 750 Td <${ucs2Hex(line)}> Tj ET` : `BT /F1 20 Tf 50 ${680 - (i - 1) * 40} Td <${ucs2Hex(line)}> Tj ET`,
+    );
+    ops.push(`BT /F1 12 Tf 245 40 Td <${ucs2Hex(footer)}> Tj ET`);
+    const text = ops.join('\n');
+    const content = add(`<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`);
+    kids.push(add(`<< /Type /Page /Parent ${pageTree} 0 R /MediaBox [0 0 595 842] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`));
+  });
+  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pageTree} 0 R >>`;
+  objects[pageTree - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -84,6 +115,6 @@ export function makePdf(lines: string[]): Buffer {
   const xref = Buffer.byteLength(out, 'latin1');
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R /Info ${info} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 }

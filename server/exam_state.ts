@@ -64,15 +64,29 @@ export interface Upload {
   at: number;
 }
 
+/** A pledge signature as the phone sent it. */
+export interface Signature {
+  width: number;
+  height: number;
+  /** The PNG file. */
+  png: Buffer;
+  at: number;
+}
+
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;
   message?: string;
   ms?: number;
   status?: number;
+  /** "upgrade": the announced version's code, name, notes (HTML) and download address. */
+  versionCode?: number;
+  versionName?: string;
+  notes?: string;
+  url?: string;
 }
 
 /** What one candidate did in one exam. */
@@ -85,6 +99,8 @@ export class ExamState {
   readonly sessions = new Map<string, Session>();
   /** stdId + "_" + groupId → pledge signed (the pledge is per group). */
   readonly pledges = new Set<string>();
+  /** stdId + "_" + groupId → the last signature sent for that pledge (the PNG and its pixel size). */
+  readonly signatures = new Map<string, Signature>();
   /** stdId + "_" + timeId → progress. */
   readonly progress = new Map<string, ExamProgress>();
   /** stdId + "_" + timeId → writtenId → the saved answer map. */

@@ -1,7 +1,5 @@
 // Before everything else: starts loading the background worker and the database engine (it only fetches them).
 import './services/exam_worker_prestart';
-// The device service first: it defines its start-up base class before anything else can reach it.
-import { System } from './services/system/system';
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
@@ -9,8 +7,11 @@ import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
 import { weaveAspects } from './inject';
 import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
+import { appAssetUrl } from './platform/app_assets';
+import { setCameraAssetResolver } from 'qxcamera_plus';
 import { RouteStack } from './platform/route_stack';
 import { Services } from './services/services';
+import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
 
@@ -20,6 +21,8 @@ import { TranslationService } from './translations/translation_service';
  */
 function openRoot(): void {
   weaveAspects();
+  // The camera's browser layer plays the app's packaged prompts from where the build serves them.
+  setCameraAssetResolver(appAssetUrl);
   // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
   applyPlumeTheme(PlumeTheme.light);
   onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));
@@ -32,5 +35,5 @@ function openRoot(): void {
 }
 
 const app = createApp(App);
-void System.run({ app, root: openRoot });
+void System.run({ app, services: () => Services.init(), root: openRoot });
 app.mount('#app');

@@ -54,6 +54,17 @@ class Refusal extends Error {
   }
 }
 
+const SIGN_PREFIX = 'data:image/png;base64,';
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A PNG file's pixel size from its header chunk; undefined for anything that is not a PNG with a picture. */
+function pngSize(png: Buffer): { width: number; height: number; png: Buffer } | undefined {
+  if (png.length < 33 || !png.subarray(0, 8).equals(PNG_MAGIC) || png.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  return width > 0 && height > 0 ? { width, height, png } : undefined;
+}
+
 const EXPIRED = new Refusal(30008, '用户信息过期，请重新登录！');
 
 /** How long a pairing code can be scanned, as the pairing-code reply tells the main phone. */
@@ -118,6 +129,13 @@ type Endpoint = (call: Call) => Json | Promise<Json>;
 
 const MATERIAL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'files');
 
+/** The demonstration document: the device check before a remote exam, three pages. */
+const DEVICE_GUIDE: string[][] = [
+  ['设备检测指南', '远程考试开始前，请按本指南检查手机。', '1. 电量在 80% 以上，或连接充电器。', '2. 可用存储空间不少于 2GB。', '3. 网络稳定，建议使用 Wi-Fi。'],
+  ['摄像头与麦克风', '1. 允许本应用使用摄像头和麦克风。', '2. 在光线充足处，正对前置摄像头。', '3. 关闭其他正在使用摄像头的应用。'],
+  ['考试当天', '1. 提前 30 分钟登录并完成签到。', '2. 考试期间保持应用在前台运行。', '3. 如遇问题，请联系报考学校。'],
+];
+
 /** The material files under "/files/": generated pictures, audio and PDF; the video is shipped in fixtures/files. */
 function materialFiles(): Map<string, { type: string; body: Buffer }> {
   const files = new Map<string, { type: string; body: Buffer }>();
@@ -130,7 +148,7 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
     files.set(s, { type: 'image/png', body: makePng(96, 96, [40, 90, 200], [10, 30, 90]) });
   }
   files.set(MATERIAL_FILES.audio, { type: 'audio/mpeg', body: makeMp3(3) });
-  files.set(MATERIAL_FILES.pdf, { type: 'application/pdf', body: makePdf(['Demo exam guide', '1. Prepare your phone.', '2. Sign the pledge.', '3. Start the exam on time.']) });
+  files.set(MATERIAL_FILES.pdf, { type: 'application/pdf', body: makePdf(DEVICE_GUIDE, { title: '设备检测指南' }) });
   const video = join(MATERIAL_DIR, MATERIAL_FILES.video);
   if (existsSync(video)) files.set(MATERIAL_FILES.video, { type: 'video/mp4', body: readFileSync(video) });
   const page = (title: string, body: string) =>
@@ -138,6 +156,26 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
   files.set('privacy.html', { type: 'text/html; charset=utf-8', body: page('隐私政策', '<p>本应用仅在考试期间采集必要的音视频与设备信息，用于身份核验与考试监督。</p>') });
   files.set('notice.html', { type: 'text/html; charset=utf-8', body: page('考试须知', '<p>请提前完成设备检测，保持网络畅通。</p>') });
   return files;
+}
+
+/** What the "upgrade" switch announces unless told otherwise. */
+export const UPGRADE_DEFAULTS = {
+  versionCode: 1000,
+  versionName: '9.9.9',
+  notes: '<p><b>发现新版本 9.9.9</b></p><p>1. 优化考试流程</p><p>2. 修复已知问题</p>',
+  /** Below the stand-in's own address. */
+  path: '/files/notice.html',
+} as const;
+
+function upgradeReply(fault: Fault, origin: string): Json {
+  return {
+    versionName: fault.versionName ?? UPGRADE_DEFAULTS.versionName,
+    latestVersionCode: fault.versionCode ?? UPGRADE_DEFAULTS.versionCode,
+    minVersionCode: 1,
+    content: fault.notes ?? UPGRADE_DEFAULTS.notes,
+    fileUrl: fault.url ?? `${origin}${UPGRADE_DEFAULTS.path}`,
+    fileMd5: 'd41d8cd98f00b204e9800998ecf8427e',
+  };
 }
 
 /** The exam API of the stand-in: every endpoint under both prefixes, the upload callback and the test switches. */
@@ -158,7 +196,18 @@ export function registerExamApi(router: Router, state: ServerState): void {
       }
       const file = files.get(name);
       if (!file) return ctx.send(404, 'not found', { 'content-type': 'text/plain; charset=utf-8' });
-      ctx.send(200, ctx.method === 'HEAD' ? '' : file.body, { 'content-type': file.type, 'content-length': String(file.body.length), 'cache-control': 'no-cache' });
+      const headers = { 'content-type': file.type, 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+      // One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"), as media elements ask for when they seek.
+      const range = /^bytes=(\d*)-(\d*)$/.exec(ctx.header('range') ?? '');
+      const size = file.body.length;
+      if (range && (range[1] || range[2])) {
+        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+        const end = range[1] && range[2] ? Math.min(size - 1, Number(range[2])) : size - 1;
+        if (start >= size || start > end) return ctx.send(416, '', { ...headers, 'content-range': `bytes */${size}` });
+        const part = file.body.subarray(start, end + 1);
+        return ctx.send(206, ctx.method === 'HEAD' ? '' : part, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': String(part.length) });
+      }
+      ctx.send(200, ctx.method === 'HEAD' ? '' : file.body, { ...headers, 'content-length': String(size) });
     },
     '*',
   );
@@ -179,6 +228,15 @@ export function registerExamApi(router: Router, state: ServerState): void {
   switchRoute('malformed', () => ({ kind: 'malformed' }));
   switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
   switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
+  // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
+  switchRoute('upgrade', (q) => ({
+    kind: 'upgrade',
+    path: 'appversion.htm',
+    versionCode: Number(q.get('versionCode') ?? UPGRADE_DEFAULTS.versionCode),
+    versionName: q.get('versionName') ?? UPGRADE_DEFAULTS.versionName,
+    notes: q.get('notes') ?? UPGRADE_DEFAULTS.notes,
+    url: q.get('url') ?? undefined,
+  }));
   router.post('/__test/exam/clear', (ctx) => {
     s().faults.length = 0;
     ctx.send(200, { ok: true });
@@ -217,6 +275,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
       // Second phones signed in by a scanned code (without their tokens).
       pairings: [...st.sessions.values()].filter((x) => x.dual).map((x) => ({ stdId: x.stdId, expired: x.expired, ...x.dual })),
       pledges: [...st.pledges],
+      signatures: Object.fromEntries([...st.signatures].map(([k, v]) => [k, { width: v.width, height: v.height, bytes: v.png.length, at: v.at }])),
       smsSent: Object.fromEntries(st.smsSent),
     });
   });
@@ -253,6 +312,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
         }
         if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
         if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));
+        if (fault?.kind === 'upgrade') return ctx.send(200, ok(upgradeReply(fault, ctx.origin), false));
         const token = ctx.header('a');
         const found = token ? st.sessions.get(token) : undefined;
         const session = found && !found.expired ? found : undefined;
@@ -445,9 +505,12 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const session = call.auth();
     const groupId = call.form.int('groupId');
     const signData = call.form.text('signData');
-    if (!signData.startsWith('data:image/png;base64,') || signData.length < 40) throw new Refusal(20030, '签名图片无效');
+    const png = signData.startsWith(SIGN_PREFIX) ? pngSize(Buffer.from(signData.slice(SIGN_PREFIX.length), 'base64')) : undefined;
+    if (!png) throw new Refusal(20030, '签名图片无效');
     if (!(GROUPS[session.schoolCode] ?? []).some((g) => g.groupId === groupId)) throw new Refusal(20020, '考试不存在或已取消');
-    s().pledges.add(`${session.stdId}_${groupId}`);
+    const key = `${session.stdId}_${groupId}`;
+    s().pledges.add(key);
+    s().signatures.set(key, { ...png, at: Date.now() });
     return ok();
   });
 
@@ -588,11 +651,11 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       recordId: recordId ?? null,
       expiresAt: st.now() + PAIRING_CODE_SECONDS * 1000,
     };
-    // What the main phone shows as its QR code is a link of the link service; the scanning phone sends its "n",
-    // which a candidate can also type in by hand.
+    // What the main phone shows as its QR code is a link of the link service (here the stand-in's own address, which
+    // the app's link host is under `npm start`); the scanning phone sends its "n", which can also be typed in.
     const n = randomBytes(6).toString('hex').toUpperCase();
     st.pairingCodes.set(n, code);
-    return ok({ encryptText: `http://${serverConfig.linkHost}/?t=${commandType}&n=${n}`, timeoutSecouds: PAIRING_CODE_SECONDS });
+    return ok({ encryptText: `http://${new URL(call.origin).host}/?t=${commandType}&n=${n}`, timeoutSecouds: PAIRING_CODE_SECONDS });
   });
   e.set('exam/camera/list.htm', (call) => {
     const x = exam(call);

@@ -1,8 +1,26 @@
 import { qxbugly } from 'qxbugly';
-import { redactConsoleText } from '@/services/log_collect_service';
+import { redactText, type KnownSecrets } from './redact';
 
 const START_BANNER = ' — — — — — — — — — — — — — — — — st — — — — — — — — — — — — — — — —';
 const END_BANNER = ' — — — — — — — — — — — — — — — — ed — — — — — — — — — — — — — — — —';
+
+let consoleSecrets: () => KnownSecrets | undefined = () => undefined;
+
+/** Sets where the secrets of the moment (the current account's) are read from for console texts. */
+export function setConsoleSecrets(source: () => KnownSecrets | undefined): void {
+  consoleSecrets = source;
+}
+
+/** Scrubs a text bound for the console or the crash reporter, with the current account's values too. */
+export function redactConsoleText(text: string): string {
+  let known: KnownSecrets | undefined;
+  try {
+    known = consoleSecrets();
+  } catch {
+    known = undefined;
+  }
+  return redactText(text, known);
+}
 
 /** The console logger's settings; `Log.init` runs first thing at start-up. */
 export class Log {

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { aesKeyBytes, base64ToBytes, bytesToBase64, md5Hex, toDayjsPattern, Utils } from './utils';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { aesKeyBytes } from './cipher';
+import { toDayjsPattern } from './date_text';
+import { md5Hex } from './md5';
+import { Utils } from './utils';
 import { FormatException } from './request_exception';
 
 afterEach(() => {

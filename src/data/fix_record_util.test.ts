@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { RequestException } from '@/common/request_exception';
 import { DatabaseProvider } from './database_provider';
-import { FixRecordUtil, defaultRepairHost, type RecordRepairHost } from './fix_record_util';
+import { FixRecordUtil, unwiredRepairHost, type RecordRepairHost } from './fix_record_util';
 import { isBareFileName } from '@/platform/file_store';
 import { VideoRecord } from './model/video_record';
 import type { RecordEndArgs } from './repository';
@@ -46,7 +46,7 @@ beforeEach(async () => {
   FixRecordUtil.host = host;
 });
 afterEach(async () => {
-  FixRecordUtil.host = defaultRepairHost;
+  FixRecordUtil.host = unwiredRepairHost;
   await rm(store.root, { recursive: true, force: true });
 });
 

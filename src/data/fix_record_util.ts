@@ -3,7 +3,6 @@ import type { DatabaseProvider } from '@/data/database_provider';
 import type { VideoRecord } from '@/data/model/video_record';
 import type { RecordEndArgs } from '@/data/repository';
 import { isBareFileName, type FileStore } from '@/platform/file_store';
-import { Services } from '@/services/services';
 
 /** What the record repair needs of the running app. */
 export interface RecordRepairHost {
@@ -18,48 +17,18 @@ export interface RecordRepairHost {
   recordEnd(args: RecordEndArgs): Promise<boolean>;
 }
 
-/** The device service as far as the repair uses it. */
-interface RepairSystem {
-  databaseProvider: DatabaseProvider;
-  testDir: string;
-  formalDir: string;
-  files: FileStore;
+function notReady(): never {
+  throw new Error('设备服务尚未初始化');
 }
 
-function system(): RepairSystem {
-  // The device service registers itself under its own type; the repair only needs these few members of it.
-  const s = (Services as unknown as { system?: RepairSystem }).system;
-  if (!s) throw new Error('设备服务尚未初始化');
-  return s;
-}
-
-/** Reads a video's length with a media element (browser and web views). */
-async function mediaElementDuration(files: FileStore, path: string): Promise<number | undefined> {
-  if (typeof document === 'undefined') return undefined;
-  const url = await files.url(path);
-  return new Promise((resolve) => {
-    const video = document.createElement('video');
-    const done = (value: number | undefined) => {
-      clearTimeout(timer);
-      video.removeAttribute('src');
-      video.load();
-      resolve(value);
-    };
-    const timer = setTimeout(() => done(undefined), 10_000);
-    video.preload = 'metadata';
-    video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : undefined);
-    video.onerror = () => done(undefined);
-    video.src = url;
-  });
-}
-
-export const defaultRepairHost: RecordRepairHost = {
-  database: () => system().databaseProvider,
-  videoDir: (isMock) => (isMock ? system().testDir : system().formalDir),
-  files: () => system().files,
-  digest: (path) => Services.worker.caculateFileDigest(path),
-  videoDuration: (path) => mediaElementDuration(system().files, path),
-  recordEnd: (args) => Services.repository.examRecordEnd(args),
+/** The host before start-up has given the repair its own: every look-up fails as the device service not ready. */
+export const unwiredRepairHost: RecordRepairHost = {
+  database: notReady,
+  videoDir: notReady,
+  files: notReady,
+  digest: async () => notReady(),
+  videoDuration: async () => notReady(),
+  recordEnd: async () => notReady(),
 };
 
 function ids(recordId: number, cameraNum: number): string {
@@ -71,8 +40,8 @@ function ids(recordId: number, cameraNum: number): string {
  * recomputed, the end of the recording is reported again, and when the server accepts, the record is filled in.
  */
 export class FixRecordUtil {
-  /** Where the repair finds the database, files, worker and server (tests put their own). */
-  static host: RecordRepairHost = defaultRepairHost;
+  /** Where the repair finds the database, files, worker and server: set at start-up (tests put their own). */
+  static host: RecordRepairHost = unwiredRepairHost;
 
   static async tryFixVideoRecord(isMock: boolean, record: VideoRecord, cameraNum: number): Promise<VideoRecord> {
     const host = FixRecordUtil.host;

@@ -66,6 +66,8 @@ beforeAll(async () => {
   server = await startServer({ quiet: true });
   world = await createTestSystem();
   Services.put(System, world.system);
+  // As start-up does: the account's stored copy and the sign-in expiry reach the registered device service.
+  Services.wire();
   Qxalioss.usePlugin(oss);
   // Events as the log service would receive them (the logging aspect stands around the interceptor).
   Services.put(LogCollectService, {
@@ -361,7 +363,9 @@ describe('events of the HTTP traffic', () => {
     expect(result.statusCode).toBe(200);
     expect(result.size).toBe(bytes.length);
     expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
-    await expect(OauthApi.download('/cache/missing.png', `${server.url}/files/missing.png`)).rejects.toBeDefined();
+    const missing: unknown = await OauthApi.download('/cache/missing.png', `${server.url}/files/missing.png`).catch((e: unknown) => e);
+    expect(RequestException.handleException(missing).errorCode).toBe(404);
+    expect(await world.files.exists('/cache/missing.png')).toBe(false);
     expect(events.filter((e) => e.includes('"HTTP_RESPONSE"'))).toHaveLength(0);
   });
 });

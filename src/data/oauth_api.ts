@@ -8,20 +8,15 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { Capacitor } from '@capacitor/core';
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
-import { Qxalioss } from 'qxalioss';
 import { Constant } from '@/constants';
-import { DialogExt } from '@/common/dialog_ext';
 import { FormatException, HttpTimeoutError, RequestException, type TimeoutKind } from '@/common/request_exception';
 import { Result } from '@/common/result';
 import { isLifetimeEnded, type LifetimeEnded } from '@/common/lifetime';
-import { Utils } from '@/common/utils';
-import { LoginInfo } from '@/data/model/login_info';
+import type { LoginInfo } from '@/data/model/login_info';
 import { fileStore } from '@/platform/file_store_platform';
-import { RouteStack } from '@/platform/route_stack';
-import { Services } from '@/services/services';
-import { PreferenceKeys } from '@/services/system/preference_keys';
+import { platformName } from '@/platform/device';
+import { CurrentAccount } from './current_account';
 
 /** Form fields of one call, in the order they are sent; absent values are left out. */
 export type FormMap = Record<string, string | number | boolean | null | undefined>;
@@ -44,8 +39,6 @@ export interface TimeLimits {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
-const EXPIRED_NOTICE = '登录过期,请重新登录';
-const STS_PATH = 'oss/sts/policy/get.htm';
 
 /**
  * Wraps an adapter with the three time limits the exam server is used with:
@@ -276,23 +269,31 @@ export class OauthApi {
 
   private static api: AxiosInstance | undefined;
   private static downloader: AxiosInstance | undefined;
-  private static current: LoginInfo | null = null;
   private static expiring: Promise<void> | null = null;
+
+  /** The device service's platform name for header "c"; set at start-up (none before: the platform's own is sent). */
+  static platformOf: () => string | undefined = () => undefined;
+
+  /**
+   * The sign-in expiry steps (the device service's `toLoginPage`: the notice, then the sign-out to "/login"); set at
+   * start-up. The HTTP client itself opens no dialog and moves no screen.
+   */
+  static onTokenExpired: () => Promise<void> | void = () => undefined;
 
   /** The current account, none before sign-in and after `clean`. */
   static get loginInfo(): LoginInfo | null {
-    return OauthApi.current;
+    return CurrentAccount.loginInfo;
   }
 
   /** The platform name sent as header "c". */
   static platformName(): string {
     try {
-      const platform = OauthApi.system()?.platform;
+      const platform = OauthApi.platformOf();
       if (platform) return platform;
     } catch {
       // The device service is not initialised yet: fall through to the platform itself.
     }
-    return Capacitor.getPlatform() === 'ios' ? 'Ios' : 'Android';
+    return platformName() === 'ios' ? 'Ios' : 'Android';
   }
 
   /** Builds both clients from the current `Constant.urlBase`, replacing any earlier ones. */
@@ -374,68 +375,32 @@ export class OauthApi {
 
   /** Makes `account` current; with `save` it is also stored; storage settings go to the upload plug-in. */
   static setAccount(account: LoginInfo, save = true): void {
-    OauthApi.current = account;
-    if (save) OauthApi._saveAccount().catch((e: unknown) => RequestException.handleException(e));
-    const oss = account.ossInfo;
-    if (oss) {
-      try {
-        const done = Qxalioss.initConfig({
-          accessToken: account.token,
-          endpoint: oss.endpoint,
-          stsServer: OauthApi.stsServer(),
-          // In a browser the upload layer reads the files through the app's store (a phone's uploader reads them itself).
-          files: { openBlob: (path) => fileStore().openBlob(path) },
-        });
-        void Promise.resolve(done).catch((e: unknown) => RequestException.handleException(e));
-      } catch (e) {
-        RequestException.handleException(e);
-      }
-    }
+    CurrentAccount.setAccount(account, save);
   }
 
   /** The address of the exam server's upload-credential service. */
   static stsServer(): string {
-    return Constant.urlBase + STS_PATH;
+    return CurrentAccount.stsServer();
   }
 
   /** Stores the current account's map form as JSON, enciphered, under "account". */
-  static async _saveAccount(): Promise<boolean> {
-    const account = OauthApi.current;
-    const system = OauthApi.system();
-    if (!account || !system) return false;
-    return system.putStringCache(PreferenceKeys.account, Utils.encrypt(JSON.stringify(account.toMap())));
+  static _saveAccount(): Promise<boolean> {
+    return CurrentAccount._saveAccount();
   }
 
   /** The stored account (to fill in the sign-in form); none when there is none or it cannot be read. */
   static getAccountFromCache(): LoginInfo | null {
-    const text = OauthApi.system()?.getStringCache(PreferenceKeys.account);
-    if (text === undefined || text === null) return null;
-    try {
-      let map: unknown;
-      try {
-        map = JSON.parse(Utils.decrypted(text));
-      } catch {
-        // Neither the cipher text nor what it deciphers to is ever written out.
-        throw new FormatException('已保存的账户无法读取');
-      }
-      return LoginInfo.fromMap(map);
-    } catch (e) {
-      RequestException.handleException(e);
-      return null;
-    }
+    return CurrentAccount.getAccountFromCache();
   }
 
   /** The local sign-out: clears the current account and renews the session source id; the stored copy stays. */
   static clean(): void {
-    OauthApi.current = null;
-    void Promise.resolve()
-      .then(() => Services.resetSource())
-      .catch((e: unknown) => RequestException.handleException(e));
+    CurrentAccount.clean();
   }
 
   /** A reply said 30008: runs the expiry steps once, however many calls fail at the same time. */
   static _internalTokenExipred(): void {
-    if (!OauthApi.current || OauthApi.expiring) return;
+    if (!CurrentAccount.loginInfo || OauthApi.expiring) return;
     OauthApi.expiring = OauthApi._notifyTokenExpired()
       .catch((e: unknown) => {
         RequestException.handleException(e);
@@ -445,42 +410,14 @@ export class OauthApi {
       });
   }
 
-  static _notifyTokenExpired(): Promise<void> {
-    return OauthApi.toLoginPage();
-  }
-
-  /**
-   * Sign-in expiry: while an account is set, shows "登录过期,请重新登录"; once that notice has closed, whether by its
-   * button, a tap beside it or a later dialog replacing it, clears the account and replaces the route stack by "/login".
-   */
-  static async toLoginPage(): Promise<void> {
-    if (!OauthApi.current) return;
-    await DialogExt.showNotice(EXPIRED_NOTICE);
-    OauthApi.clean();
-    // The promise is the new screen's result: it settles only when "/login" closes, so it is not awaited.
-    void RouteStack.offAllNamed('/login');
+  static async _notifyTokenExpired(): Promise<void> {
+    await OauthApi.onTokenExpired();
   }
 
   /** Settles when the expiry steps in progress (if any) are done; tests use it. */
   static whenExpiryDone(): Promise<void> {
     return OauthApi.expiring ?? Promise.resolve();
   }
-
-  /** The device service when it is registered (its preference store and platform name). */
-  private static system(): SystemPrefs | undefined {
-    try {
-      return Services.system as SystemPrefs;
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-/** What the HTTP client needs of the device service. */
-interface SystemPrefs {
-  platform: string;
-  getStringCache(key: string): string | undefined | null;
-  putStringCache(key: string, value: string): Promise<boolean>;
 }
 
 /**

@@ -21,7 +21,6 @@ import { School } from '@/data/model/school';
 import { VideoRecord } from '@/data/model/video_record';
 import { FixRecordUtil } from '@/data/fix_record_util';
 import { OauthApi, type FormMap } from '@/data/oauth_api';
-import type { ServiceType } from '@/services/services';
 
 /** The latest instant a date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -241,7 +240,7 @@ export interface BaseRepository
 /** The registry key of the repository: `Services.find(BaseRepository)` gives the one `BaseRepository`. */
 abstract class RepositoryKey {}
 Object.defineProperty(RepositoryKey, 'name', { value: 'BaseRepository' });
-export const BaseRepository = RepositoryKey as unknown as ServiceType<BaseRepository>;
+export const BaseRepository = RepositoryKey as unknown as { readonly prototype: BaseRepository; readonly name: string };
 
 /** Reads the data of a reply as a list of records, in reply order. */
 function readList<T>(data: unknown, read: (element: unknown) => T): T[] {

@@ -3,12 +3,18 @@ import { InjectDualController } from './inject_dual_controller';
 import { InjectError } from './inject_error';
 import { InjectExamList } from './inject_exam_list';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
+import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectMediaController } from './inject_media_controller';
 import { InjectRtcController } from './inject_rtc_controller';
 import { InjectSettings } from './inject_settings';
+import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
+import { InjectVideoPlayer } from './inject_videoplayer';
+import { InjectPdfView } from './inject_pdfview';
+import { InjectQrcode } from './inject_qrcode';
+import { InjectQxCamera } from './inject_qxcamera';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -27,6 +33,12 @@ export const aspects: AdviceModule[] = [
   InjectLogin,
   InjectSettings,
   InjectWebview,
+  InjectVideoPlayer,
+  InjectPdfView,
+  InjectSignature,
+  InjectImageEditor,
+  InjectQrcode,
+  InjectQxCamera,
   InjectDualController,
   InjectMediaController,
   InjectRtcController,

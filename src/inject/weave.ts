@@ -45,9 +45,9 @@
 import { LayerRegistry, type LayerFunction, type LayerInstance } from '@/common/layer_registry';
 import { Services } from '@/services/services';
 import { LogCollectService } from '@/services/log_collect_service';
-import { classNameOf } from './text_form';
+import { classNameOf } from '@/common/text_form';
 
-export { textOf, tx, classNameOf } from './text_form';
+export { textOf, tx, classNameOf } from '@/common/text_form';
 
 type AnyMethod = (...args: never[]) => unknown;
 

@@ -7,7 +7,7 @@ import { LogUtil } from '@/common/log_util';
 import type { AppVersion } from '@/data/model/app_version';
 import { Services } from '@/services/services';
 import { tr } from '@/translations/translation_service';
-import { canLaunchUrl, launchUrl, parseWebUrl } from '@/ui/link_opener';
+import { canLaunchUrl, launchUrl, parseWebUrl } from '@/platform/link_opener';
 
 /** Minimum time between two upgrade checks of one screen. */
 export const UPGRADE_CHECK_WINDOW_SECONDS = 60;

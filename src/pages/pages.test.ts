@@ -4,6 +4,21 @@ import { QxGetController } from '@/common/qx_get_controller';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
 import { AppPages } from './pages';
+import { PdfviewController } from './pdfview/pdfview_controller';
+import { GetVideoPlayerController } from './video_player/video_player_controller';
+import { ExamListController } from './exam_list/exam_list_controller';
+import { ExamidVerifyController } from './examid_verify/examid_verify_controller';
+import { LoginController } from './login/login_controller';
+import { MobileVerifyController } from './mobile_verify/mobile_verify_controller';
+import { NotReadyController } from './not_ready/not_ready_controller';
+import { SchoolListController } from './school_list/school_list_controller';
+import { SettingsController } from './settings/settings_controller';
+import { QrcodeController } from './qrcode/qrcode_controller';
+import { ImagePickerController } from './image_picker/image_picker_controller';
+import { ImageEditorController } from './image_editor/image_editor_controller';
+import { ImagePreviewController } from './image_preview/image_preview_controller';
+import { SignController } from './signature/signature_controller';
+import { WebviewController } from './webview/webview_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -12,10 +27,29 @@ const table = [
   '/recordUpload', '/objecticeDetail', '/objecticeExam', '/dualRtcExam', '/dualRecordExam', '/dualRecordUpload',
 ];
 
+/** The screens that are built, by route; every other route shows the placeholder screen. */
+const controllers: Record<string, typeof QxGetController | undefined> = {
+  '/login': LoginController,
+  '/settings': SettingsController,
+  '/mobileVerify': MobileVerifyController,
+  '/examidVerify': ExamidVerifyController,
+  '/schoolList': SchoolListController,
+  '/examList': ExamListController,
+  '/webview': WebviewController,
+  '/qrscan': QrcodeController,
+  '/imagePicker': ImagePickerController,
+  '/imageEditor': ImageEditorController,
+  '/imagePreview': ImagePreviewController,
+  '/signature': SignController,
+  '/videoPlayer': GetVideoPlayerController,
+  '/pdfview': PdfviewController,
+};
+
 let stack: RouteStack | undefined;
 // Screens load their data once open; without services registered that fails quietly, which is not the subject here.
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   stack?.reset();
@@ -51,22 +85,32 @@ describe('AppPages.pages', () => {
     stack = openStack();
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
-    expect(stack.top?.controller.arguments).toEqual(defaults);
+    expect((stack.top?.controller as QxGetController | undefined)?.arguments).toEqual(defaults);
   });
 
-  it.each(table)('opening %s creates a new controller of its own binding, which names itself', (name) => {
-    stack = openStack();
-    void stack.offAllNamed('/login');
-    const below = stack.top?.controller;
-    void stack.toNamed(name);
-    const entry = stack.top;
-    expect(entry?.name).toBe(name);
-    expect(entry?.controller).toBeInstanceOf(QxGetController);
-    expect(entry?.controller).not.toBe(below);
-    expect(entry?.controller.logName).not.toBe(QxGetController.logName);
-    // Leaving the screen (or, for the two stack-replacing ones, replacing the stack) ends everything it started.
-    if (name === '/login' || name === '/examList') void stack.offAllNamed(name === '/login' ? '/examList' : '/login');
-    else stack.back();
-    expect(leftovers(entry!.controller)).toEqual([]);
+  it.each(table.map((name) => [name, controllers[name] ?? NotReadyController] as const))(
+    'opening %s creates a new controller of exactly its screen\'s class, which names itself',
+    (name, expected) => {
+      stack = openStack();
+      void stack.offAllNamed('/login');
+      const below = stack.top?.controller;
+      void stack.toNamed(name);
+      const entry = stack.top;
+      expect(entry?.name).toBe(name);
+      expect(entry?.controller.constructor).toBe(expected);
+      expect(entry?.controller).not.toBe(below);
+      expect((entry?.controller as QxGetController | undefined)?.logName).toBe(expected.logName);
+      // Leaving the screen (or, for the two stack-replacing ones, replacing the stack) ends everything it started.
+      if (name === '/login' || name === '/examList') void stack.offAllNamed(name === '/login' ? '/examList' : '/login');
+      else stack.back();
+      expect(leftovers(entry!.controller as QxGetController)).toEqual([]);
+    },
+  );
+
+  it('each built screen names itself apart from the others and from the placeholder', () => {
+    const built = Object.values(controllers).filter((c) => c !== undefined);
+    const names = [...built, NotReadyController].map((c) => c.logName);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).not.toContain(QxGetController.logName);
   });
 });

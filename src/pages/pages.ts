@@ -7,6 +7,13 @@ import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
 import { SchoolListBinding } from './school_list/school_list_bindings';
 import { ExamListBinding } from './exam_list/exam_list_bindings';
 import { WebviewBinding } from './webview/webview_bindings';
+import { PdfviewBinding } from './pdfview/pdfview_bindings';
+import { VideoPlayerBinding } from './video_player/video_player_bindings';
+import { SignatureBinding } from './signature/signature_bindings';
+import { ImagePickerBinding } from './image_picker/image_picker_bindings';
+import { ImageEditorBinding } from './image_editor/image_editor_bindings';
+import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
+import { BarcodeBinding } from './qrcode/qrcode_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -56,8 +63,8 @@ const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
  * - "/imageEditor": imagePath
  * - "/imagePreview": filePath, isNetwork (flag)
  * - "/signature": groupId (integer), groupName
- * - "/videoPlayer": videoPath, isFile (flag), markPlayed (flag)
- * - "/pdfview": filePath, title
+ * - "/videoPlayer": videoPath (a network address, or with isFile a path in the file store), isFile (flag), markPlayed (flag)
+ * - "/pdfview": filePath (a path in the file store), title
  * - the four detail routes and "/recordDetail": group (Group), isMock (flag), exam (Exam)
  * - the four exam routes and "/recordList": group, isMock, exam, examDetail (ExamDetail)
  * - "/recordUpload": group, isMock, exam, examDetail, recordDetail (RecordDetail)
@@ -73,13 +80,13 @@ export class AppPages {
     { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
     { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
     { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
-    { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
-    { name: '/imagePicker', binding: new NotReadyBinding(), page: notReady, defaults: { maxCount: 1, currentList: [] } },
-    { name: '/imageEditor', binding: new NotReadyBinding(), page: notReady },
-    { name: '/imagePreview', binding: new NotReadyBinding(), page: notReady, defaults: { isNetwork: false } },
-    { name: '/signature', binding: new NotReadyBinding(), page: notReady },
-    { name: '/videoPlayer', binding: new NotReadyBinding(), page: notReady, defaults: { isFile: false, markPlayed: false } },
-    { name: '/pdfview', binding: new NotReadyBinding(), page: notReady, defaults: { title: '示范文档' } },
+    { name: '/qrscan', binding: new BarcodeBinding(), page: () => import('./qrcode/qrcode_page.vue'), defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/imagePicker', binding: new ImagePickerBinding(), page: () => import('./image_picker/image_picker_page.vue'), defaults: { maxCount: 1, currentList: [] } },
+    { name: '/imageEditor', binding: new ImageEditorBinding(), page: () => import('./image_editor/image_editor_page.vue') },
+    { name: '/imagePreview', binding: new ImagePreviewBinding(), page: () => import('./image_preview/image_preview_page.vue'), defaults: { isNetwork: false } },
+    { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
+    { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
+    { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },

@@ -13,6 +13,7 @@ import { Message } from '@/data/model/message';
 import { AppVersion } from '@/data/model/app_version';
 import { FakePhonestatePlugin, Phonestate } from 'phonestate';
 import { Aspect } from './exam_list/aspect';
+import { NotReadyController } from './not_ready/not_ready_controller';
 import { ExamListController } from './exam_list/exam_list_controller';
 import { SettingsController, cleanDirectory, directorySize } from './settings/settings_controller';
 import { account, confirm, flush, notice, openDialog, routes, school, serverError, signInWorld, std, type SignInWorld } from './sign_in_test_fakes';
@@ -320,6 +321,44 @@ describe('exam list', () => {
     await c.onClickMessage(new Message(null, null));
     await c.onClickMessage(new Message(null, 'javascript:alert(1)'));
     expect(routes(w.stack)).toEqual(['/examList']);
+  });
+
+  describe('a banner whose address is a PDF', () => {
+    const URL_PDF = 'https://x/files/Guide.PDF?v=2';
+    let downloads: string[];
+    let answer: () => Promise<string | undefined>;
+
+    beforeEach(() => {
+      downloads = [];
+      answer = async () => '/cache/4b2a';
+      Object.assign(w.system, { downloadCacheFile: (url: string) => (downloads.push(url), answer()) });
+      w.stack.register([{ name: '/pdfview', binding: { dependencies: () => new NotReadyController() }, page: async () => ({}) }]);
+    });
+
+    it('is downloaded under the loading dialog and shown in the PDF screen with the banner title', async () => {
+      let release!: (path: string) => void;
+      answer = () => new Promise((ok) => (release = ok));
+      const c = list();
+      const opened = c.onClickMessage(new Message(null, URL_PDF, '设备检测指南'));
+      expect([downloads, openDialog()?.kind]).toEqual([[URL_PDF], 'loading']);
+      release('/cache/4b2a');
+      await flush(2);
+      expect([w.stack.current, w.stack.top?.arguments, openDialog()]).toEqual(['/pdfview', { filePath: '/cache/4b2a', title: '设备检测指南' }, undefined]);
+      w.stack.back();
+      await opened;
+      // Without a banner title the PDF screen keeps its own.
+      answer = async () => '/cache/4b2a';
+      void c.onClickMessage(new Message(null, URL_PDF));
+      await flush(2);
+      expect(w.stack.top?.arguments).toEqual({ filePath: '/cache/4b2a' });
+    });
+
+    it('that cannot be downloaded says so and stays on the list', async () => {
+      answer = async () => undefined;
+      const c = list();
+      await c.onClickMessage(new Message(null, URL_PDF, '设备检测指南'));
+      expect([notice().message, routes(w.stack)]).toEqual(['下载文档失败', ['/examList']]);
+    });
   });
 
   it('a return to the foreground reloads silently; the upgrade check runs only while the list is the top screen', async () => {

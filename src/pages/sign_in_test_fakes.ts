@@ -135,11 +135,15 @@ export class FakeSystem {
     this.prefs.set(key, value);
     return true;
   }
+  /** Kept per server, as the device service keeps them ("@test" marks the test server's). */
   getNativeToken(schoolCode: string, certId: string): string | undefined {
-    return this.tokens.get(`${certId}_${schoolCode}`);
+    return this.tokens.get(this.tokenKey(schoolCode, certId));
   }
   setNativeToken(schoolCode: string, certId: string, token: string): void {
-    this.tokens.set(`${certId}_${schoolCode}`, token);
+    this.tokens.set(this.tokenKey(schoolCode, certId), token);
+  }
+  private tokenKey(schoolCode: string, certId: string): string {
+    return `${certId}_${schoolCode}${this.testFlag ? '@test' : ''}`;
   }
   isTest(): boolean {
     return this.testFlag;
@@ -196,6 +200,7 @@ export function signInWorld(extraRoutes: RouteDefinition[] = []): SignInWorld {
   Services.clear();
   Services.put(BaseRepository, repo as unknown as BaseRepository);
   Services.put(System, system as unknown as System);
+  Services.wire();
   const stack = RouteStack.shared;
   stack.reset();
   stack.register(

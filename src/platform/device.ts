@@ -9,6 +9,11 @@ import { Device } from '@capacitor/device';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
+/** The platform the app runs on: "ios", "android", or "web" in a browser. */
+export function platformName(): PlatformName {
+  return Capacitor.getPlatform() as PlatformName;
+}
+
 export interface PlatformDeviceInfo {
   platform: PlatformName;
   /** iOS: the system version; Android: the release. */

@@ -55,6 +55,12 @@ export interface FileStore {
   remove(path: string): Promise<void>;
   /** An address a media element or `fetch` can load the file from. */
   url(path: string): Promise<string>;
+  /**
+   * The platform's absolute path of a store path: what a native plug-in is handed (the camera's video, photo and
+   * picture paths). On a phone a path in the app's data directory; in a browser the store path itself, which the
+   * plug-ins' browser layers resolve in the same origin-private file system; in tests the path on disk.
+   */
+  platformPath(path: string): Promise<string>;
 }
 
 /** Writes a whole content through a streamed writer: nothing is left under `path` when the write fails. */

@@ -201,4 +201,9 @@ export class CapacitorFileStore implements FileStore {
     const { uri } = await Filesystem.getUri({ path: rel(path), directory: DIRECTORY });
     return Capacitor.convertFileSrc(uri);
   }
+
+  async platformPath(path: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: rel(path), directory: DIRECTORY });
+    return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  }
 }

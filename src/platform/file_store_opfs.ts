@@ -266,6 +266,10 @@ export class OpfsFileStore implements FileStore {
   }
 
   /** An object URL of the file's current content; renewed when the file changes. */
+  async platformPath(path: string): Promise<string> {
+    return joinPath(...storePathSegments(path));
+  }
+
   async url(path: string): Promise<string> {
     const key = joinPath(path);
     const known = this.objectUrls.get(key);

@@ -1,5 +1,3 @@
-import { RequestException } from '@/common/request_exception';
-
 /**
  * Camera and microphone permissions. The layer answers a permission's status and asks for it; in a browser (and a
  * phone shell's web view) asking means opening the device once with `getUserMedia` and releasing it at once.
@@ -15,11 +13,6 @@ export interface PermissionLayer {
   /** True when the permission is granted after asking. */
   request(permission: MediaPermission): Promise<boolean>;
 }
-
-export const CAMERA_PERMISSION_CODE = 40001;
-export const CAMERA_PERMISSION_MESSAGE = '调用摄像头失败,请确认是否有权限！';
-export const MICROPHONE_PERMISSION_CODE = 40002;
-export const MICROPHONE_PERMISSION_MESSAGE = '调用麦克风失败,请确认是否有权限！';
 
 /** The browser's layer: the Permissions API for the status, `getUserMedia` for the request. */
 export class WebPermissionLayer implements PermissionLayer {
@@ -60,21 +53,7 @@ export function permissionStatus(permission: MediaPermission): Promise<Permissio
   return layer.status(permission);
 }
 
-function cameraError(): RequestException {
-  return new RequestException(CAMERA_PERMISSION_CODE, CAMERA_PERMISSION_MESSAGE);
-}
-
-function microphoneError(): RequestException {
-  return new RequestException(MICROPHONE_PERMISSION_CODE, MICROPHONE_PERMISSION_MESSAGE);
-}
-
-/**
- * Checks, then asks for, the camera and (with `hasMicrophone`) the microphone, in this order: camera status,
- * microphone status, camera request, microphone request. Raises 40001 for the camera, 40002 for the microphone.
- */
-export async function requestCameraAndMicrophone(hasMicrophone: boolean): Promise<void> {
-  if ((await layer.status('camera')) === 'permanentlyDenied') throw cameraError();
-  if (hasMicrophone && (await layer.status('microphone')) === 'permanentlyDenied') throw microphoneError();
-  if (!(await layer.request('camera'))) throw cameraError();
-  if (hasMicrophone && !(await layer.request('microphone'))) throw microphoneError();
+/** Asks for one permission through the installed layer; true when it is granted after asking. */
+export function requestPermission(permission: MediaPermission): Promise<boolean> {
+  return layer.request(permission);
 }

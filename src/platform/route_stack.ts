@@ -22,10 +22,21 @@
  * then the top screen closes; the bottom screen is never closed by the back key.
  */
 import { inject, onBeforeUnmount, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
-import type { QxGetController, RouteArguments } from '@/common/qx_get_controller';
+
+/** A screen's arguments as its opener gave them, with the route's defaults filled in. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+/** What the stack asks of a screen's controller (the page controller base, `QxGetController`, gives all of it). */
+export interface RouteController {
+  attachRoute(args: RouteArguments): void;
+  onInit(): unknown;
+  onReady(): unknown;
+  onClose(): unknown;
+  onBackPressed(): boolean | Promise<boolean>;
+}
 
 /** Creates a route's controller when the route is opened. */
-export interface Bindings<C extends QxGetController = QxGetController> {
+export interface Bindings<C extends RouteController = RouteController> {
   dependencies(): C;
 }
 
@@ -48,7 +59,7 @@ export interface NavigateOptions {
 }
 
 /** A screen on the stack. */
-export class RouteEntry<C extends QxGetController = QxGetController> {
+export class RouteEntry<C extends RouteController = RouteController> {
   private static nextId = 1;
 
   readonly id = RouteEntry.nextId++;
@@ -316,7 +327,7 @@ export function useRouteEntry(): RouteEntry {
 }
 
 /** The controller of the page's own route. */
-export function useController<T extends QxGetController>(): T {
+export function useController<T extends RouteController>(): T {
   return useRouteEntry().controller as T;
 }
 

@@ -1,11 +1,12 @@
-import ObjectID from 'bson-objectid';
 import { QxAlilog } from 'qxalilog';
+import { newObjectId } from '@/common/object_id';
 import { Utils } from '@/common/utils';
-import { OauthApi } from '@/data/oauth_api';
+import { CurrentAccount } from '@/data/current_account';
 import { joinPath } from '@/platform/file_store';
-import { redactRecord, redactRecordValue, redactText, type KnownSecrets } from '@/inject/redact';
-import { textOf } from '@/inject/text_form';
-import { Services } from './services';
+import { redactRecord, redactRecordValue, type KnownSecrets } from '@/common/redact';
+import { textOf } from '@/common/text_form';
+import { ServiceRegistry } from './registry';
+import { System } from './system/system';
 
 /** What the log service reads of the device service. */
 export interface LogDeviceInfo {
@@ -142,10 +143,10 @@ export class LogCollectService {
   private lastAccount: AccountTexts | undefined;
 
   constructor(deps: LogCollectDeps = {}) {
-    this.device = deps.device ?? (() => Services.system);
-    this.account = deps.account ?? (() => OauthApi.loginInfo);
+    this.device = deps.device ?? (() => ServiceRegistry.find(System));
+    this.account = deps.account ?? (() => CurrentAccount.loginInfo);
     this.now = deps.now ?? (() => new Date());
-    this.newId = deps.newId ?? (() => new ObjectID().toHexString());
+    this.newId = deps.newId ?? newObjectId;
   }
 
   /**
@@ -274,7 +275,7 @@ export class LogCollectService {
     ) {
       return last;
     }
-    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId], mobiles: [std.stdMobile] };
+    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId, std.examId], mobiles: [std.stdMobile] };
     const texts: AccountTexts = {
       token: account.token,
       certId: std.certId,
@@ -293,16 +294,4 @@ export class LogCollectService {
     // A broken channel would fail for every record: print the first few only, and never the record.
     if (this.sendFailures++ < 3) console.warn('[LogCollectService] 日志发送失败:', error instanceof Error ? error.message : String(error));
   }
-}
-
-/** Scrubs a text bound for the console or the crash reporter with the current account's values too. */
-export function redactConsoleText(text: string): string {
-  let known: KnownSecrets | undefined;
-  try {
-    const account = OauthApi.loginInfo;
-    if (account) known = { secrets: [account.token], ids: [account.stdInfo.certId], mobiles: [account.stdInfo.stdMobile] };
-  } catch {
-    known = undefined;
-  }
-  return redactText(text, known);
 }

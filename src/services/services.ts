@@ -1,10 +1,14 @@
 import { Constant } from '@/constants';
+import { CurrentAccount } from '@/data/current_account';
+import { FixRecordUtil } from '@/data/fix_record_util';
 import { OauthApi } from '@/data/oauth_api';
 import { BaseRepository, RepositoryImpl } from '@/data/repository';
 import { ExamWorker } from '@/services/exam_worker';
 import { LogCollectService } from '@/services/log_collect_service';
 import { PlatformBatteryReader } from '@/platform/device';
 import { AudioSession } from '@/platform/device_audio_session';
+import { appRepairHost } from '@/services/record_repair_host';
+import { ServiceRegistry } from '@/services/registry';
 import { System } from '@/services/system/system';
 import { Rtc } from '@/rtc/rtc';
 import { platformRoomCloudSource } from '@/rtc/room_client_platform';
@@ -12,8 +16,7 @@ import { Phonestate } from 'phonestate';
 import { QxAlilog } from 'qxalilog';
 import { qxbugly } from 'qxbugly';
 
-/** A class used as a registry key (abstract ones and ones with a private constructor included). */
-export type ServiceType<T> = { readonly prototype: T; readonly name: string };
+export type { ServiceType } from '@/services/registry';
 
 /** One step of the start-up sequence: creates, awaits and registers one service (or initialises one plug-in). */
 export interface StartupStep {
@@ -25,9 +28,7 @@ export interface StartupStep {
  * The application's service registry: one instance per type, created once by the start-up sequence and kept until
  * the process ends. Tests register fakes under the same types.
  */
-export class Services {
-  private static readonly registry = new Map<unknown, unknown>();
-
+export class Services extends ServiceRegistry {
   /**
    * The start-up sequence, strictly in this order, each step awaited before the next one starts. Adding a service
    * is one line at its place.
@@ -43,25 +44,6 @@ export class Services {
     { name: 'bugreport', run: () => Services._initBugreport() },
     { name: 'httpApi', run: () => Services._initHttpApi() },
   ];
-
-  static put<T>(type: ServiceType<T>, service: T): T {
-    Services.registry.set(type, service);
-    return service;
-  }
-
-  static find<T>(type: ServiceType<T>): T {
-    if (!Services.registry.has(type)) throw new Error(`service not registered: ${type.name}`);
-    return Services.registry.get(type) as T;
-  }
-
-  static isRegistered(type: ServiceType<unknown>): boolean {
-    return Services.registry.has(type);
-  }
-
-  /** Forgets every service (tests only). */
-  static clear(): void {
-    Services.registry.clear();
-  }
 
   static get worker(): ExamWorker {
     return Services.find(ExamWorker);
@@ -87,8 +69,12 @@ export class Services {
     return Services.find(BaseRepository);
   }
 
-  /** Creates and registers the services, one after another; a failing step stops the sequence and rejects. */
+  /**
+   * Ties the data layer to the services it reports to, then creates and registers the services, one after another;
+   * a failing step stops the sequence and rejects.
+   */
   static async init(steps: readonly StartupStep[] = Services.startupSteps): Promise<void> {
+    Services.wire();
     for (const step of steps) {
       try {
         await step.run();
@@ -97,6 +83,20 @@ export class Services {
         throw error;
       }
     }
+  }
+
+  /**
+   * What the data layer reaches of the services, each looked up when it is used (so a service registered later, or a
+   * test's fake, is the one reached): the stored account in the device service's preferences, the session source
+   * renewal after a sign-out, the device service's platform name and sign-in expiry steps for the HTTP client, and
+   * the device service, worker and repository for the record repair.
+   */
+  static wire(): void {
+    CurrentAccount.store = () => Services.registeredSystem();
+    CurrentAccount.onCleared = () => Services.resetSource();
+    OauthApi.platformOf = () => Services.registeredSystem()?.platform;
+    OauthApi.onTokenExpired = () => Services.registeredSystem()?.toLoginPage();
+    FixRecordUtil.host = appRepairHost;
   }
 
   /** Starts the crash reporter and names this phone in its reports; neither failure stops start-up. */
@@ -126,8 +126,12 @@ export class Services {
   }
 
   // The device service's values used here; they read nothing while the device service is not registered.
+  private static registeredSystem(): System | undefined {
+    return Services.isRegistered(System) ? Services.system : undefined;
+  }
+
   private static deviceSerial(): string | undefined {
-    return Services.isRegistered(System) ? Services.system.sn : undefined;
+    return Services.registeredSystem()?.sn;
   }
 
   private static storedTestFlag(): boolean {

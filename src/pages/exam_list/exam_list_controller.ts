@@ -11,7 +11,8 @@ import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { Phonestate, type PhoneStateEvent } from 'phonestate';
 import { MixinUpgradeController } from '../mixin_upgrade_controller';
-import { resolveWebUrl } from '@/ui/link_opener';
+import { DialogExt } from '@/common/dialog_ext';
+import { isPdfAddress, resolveWebUrl } from '@/platform/link_opener';
 import { Aspect } from './aspect';
 
 export const EXAM_LIST_ROUTE = '/examList';
@@ -119,11 +120,29 @@ export class ExamListController extends MixinUpgradeController {
     if (!this.lifetime.disposed) await this.startLoad(false);
   }
 
-  /** Opens the banner's page in the web screen; a banner without an http(s) link does nothing. */
+  /**
+   * Opens the banner's page in the web screen; a PDF document is downloaded into the cache (once) and shown in the
+   * PDF screen under the banner's title. A banner without an http(s) link does nothing.
+   */
   async onClickMessage(message: Message): Promise<void> {
     const url = resolveWebUrl(message.resUri);
     if (!url) return;
+    if (isPdfAddress(url)) return this._openDocument(url.href, message.title);
     await RouteStack.shared.toNamed('/webview', { arguments: { url: url.href } });
+  }
+
+  private async _openDocument(url: string, title: string | null): Promise<void> {
+    DialogExt.showLoading();
+    try {
+      const filePath = await this.lifetime.guard(Services.system.downloadCacheFile(url));
+      if (!filePath) throw RequestException.create(1013, '下载文档失败');
+      await DialogExt.closeDialog();
+      await RouteStack.shared.toNamed('/pdfview', { arguments: title ? { filePath, title } : { filePath } });
+    } catch (e) {
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (this.lifetime.disposed) return;
+      void DialogExt.showError(error);
+    }
   }
 
   async onClickSettings(): Promise<void> {

@@ -13,6 +13,11 @@ export class ExamidVerifyController extends VerifyStepController {
     await this.login(LoginType.examId, this.school, this.certId, this.stdName, { examId: this.examIdText.value });
   }
 
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
+  }
+
   checkNextStepEnable(): void {
     const filled = this.examIdText.value.trim() !== '';
     this.nextEnabled.value = filled;

@@ -2,17 +2,17 @@ import { ref } from 'vue';
 import { PageStatus } from '@/common/qx_get_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
-import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
+import { platformName } from '@/platform/device';
 import { permissionStatus } from '@/platform/permissions';
 import { RouteStack } from '@/platform/route_stack';
 import type { AppVersion } from '@/data/model/app_version';
 import { OauthApi } from '@/data/oauth_api';
 import { Services } from '@/services/services';
-import { Capacitor } from '@capacitor/core';
 import { BaseLoginController } from '../base_login';
-import { canLaunchUrl, launchUrl, parseWebUrl } from '@/ui/link_opener';
+import { canLaunchUrl, launchUrl, parseWebUrl } from '@/platform/link_opener';
 
 export const PRIVACY_QUESTION = '您是否已经仔细阅读并同意用户隐私协议?';
 export const PRIVACY_TITLE = '用户隐私协议';
@@ -79,13 +79,18 @@ export class LoginController extends BaseLoginController {
     await this.next(this.certIdText.value, this.stdNameText.value);
   }
 
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
+  }
+
   async onScanLoginClick(): Promise<void> {
     // Asking for the camera takes a moment with the button still in view: a second tap must not open a second scan.
     if (this.scanOpening) return;
     if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
     this.scanOpening = true;
     try {
-      if (Capacitor.getPlatform() === 'ios') {
+      if (platformName() === 'ios') {
         const status = await permissionStatus('camera');
         if (status === 'denied' || status === 'permanentlyDenied') await DialogExt.showNotice(CAMERA_NEEDED_MESSAGE);
         await Utils.requestCameraPermissions({ hasMicrophone: false });
@@ -145,9 +150,15 @@ export class LoginController extends BaseLoginController {
     return answer;
   }
 
+  /** A version that cannot be read leaves the line without one; the failure is recorded. */
   async _getVersion(): Promise<void> {
-    const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo()).catch(ignoreEnd);
-    if (info) this.versionText.value = info.version;
+    try {
+      const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo());
+      this.versionText.value = info.version;
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    }
   }
 
   async _checkUpgrade(): Promise<void> {

@@ -93,6 +93,11 @@ export class MobileVerifyController extends VerifyStepController {
     });
   }
 
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
+  }
+
   checkNextStepEnable(): void {
     const phone = this.phoneText.value.trim() !== '';
     const code = this.codeText.value.trim() !== '';

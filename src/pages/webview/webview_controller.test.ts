@@ -1,5 +1,6 @@
 import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { leftovers } from '@/common/lifetime';
 import { WebviewController } from './webview_controller';
 
 function open(args: Record<string, unknown>): WebviewController {
@@ -34,6 +35,7 @@ describe('web screen', () => {
     c.onClose();
     vi.advanceTimersByTime(2000);
     expect(loadUrl).not.toHaveBeenCalled();
+    expect(leftovers(c)).toEqual([]);
   });
 
   it('without a title shows an empty one until the page has loaded, then the page title', () => {

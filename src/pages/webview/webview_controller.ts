@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { QxGetController } from '@/common/qx_get_controller';
-import { resolveWebUrl } from '@/ui/link_opener';
+import { resolveWebUrl } from '@/platform/link_opener';
 
 /** What the web screen's controller needs of its web view. */
 export interface WebViewHandle {

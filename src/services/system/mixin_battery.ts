@@ -1,14 +1,12 @@
 import { RequestException } from '@/common/request_exception';
 import { PlatformBatteryReader, type BatteryReader } from '@/platform/device';
 import type { Constructor } from './system_types';
-import type { MixinDeviceInfo } from './mixin_device_info';
-
-type DeviceInfoHost = InstanceType<ReturnType<typeof MixinDeviceInfo>>;
 
 /** Below this level a discharging phone is warned before a recorded exam. */
 export const LOW_BATTERY_PERCENT = 80;
 
-export function MixinBattery<TBase extends Constructor<DeviceInfoHost>>(Base: TBase) {
+/** The battery check; it reads nothing of its host (the reader is its own field). */
+export function MixinBattery<TBase extends Constructor>(Base: TBase) {
   abstract class Battery extends Base {
     /** Given to the service when it is created. */
     battery: BatteryReader = new PlatformBatteryReader();

@@ -1,18 +1,28 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { Entry, Reader } from '@zip.js/zip.js';
+import { DialogExt } from '@/common/dialog_ext';
 import { FormatException, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import type { AppVersion } from '@/data/model/app_version';
-import { MUSIC_SESSION } from '@/platform/device_audio_session';
+import { OauthApi } from '@/data/oauth_api';
+import type { DeviceInfoSource } from '@/platform/device';
+import { MUSIC_SESSION, type AudioSession } from '@/platform/device_audio_session';
 import type { FileStore } from '@/platform/file_store';
-import { appVersionOf, audioSession, downloadFile, expireSignIn } from './system_links';
+import { RouteStack } from '@/platform/route_stack';
+import { downloadFile } from './system_links';
 import type { Constructor } from './system_types';
-import type { MixinBattery } from './mixin_battery';
 
 dayjs.extend(customParseFormat);
 
-type BatteryHost = InstanceType<ReturnType<typeof MixinBattery>>;
+/** What the common operations read of the layers below them: the file store, the cache folder, the package. */
+export interface CommonHost {
+  readonly files: FileStore;
+  readonly deviceSource: Pick<DeviceInfoSource, 'packageInfo'>;
+  getCacheFilePath(name: string): string;
+}
+
+const EXPIRED_NOTICE = '登录过期,请重新登录';
 
 /** Largest content an archive may unpack to. */
 export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
@@ -60,8 +70,14 @@ export class UnpackLimitError extends Error {
 }
 
 /** Cached downloads, archives, the speed test, the upgrade check, the sign-in expiry and the audio focus. */
-export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase) {
+export function MixinCommon<TBase extends Constructor<CommonHost>>(Base: TBase) {
   abstract class Common extends Base {
+    /** The published version of the app, from the exam server (the repository); the service provides it. */
+    abstract appVersionOf(packageName: string): Promise<AppVersion>;
+
+    /** The platform's audio session; the service provides it. */
+    abstract audioSession(): Pick<AudioSession, 'configure' | 'setActive'>;
+
     /** The unpacking limit in bytes (tests lower it). */
     maxUnpackedBytes = MAX_UNPACKED_BYTES;
     /** Address of the speed-test file. */
@@ -197,7 +213,7 @@ export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase)
         const info = await this.deviceSource.packageInfo();
         if (!/^\d+$/.test(info.buildNumber.trim())) throw new FormatException(`无法识别的版本号: ${info.buildNumber}`);
         const build = Number.parseInt(info.buildNumber.trim(), 10);
-        const version = await appVersionOf(info.packageName);
+        const version = await this.appVersionOf(info.packageName);
         return build < version.latestVersionCode ? version : undefined;
       } catch (error) {
         RequestException.handleException(error);
@@ -206,17 +222,22 @@ export function MixinCommon<TBase extends Constructor<BatteryHost>>(Base: TBase)
     }
 
     /**
-     * With an account set: the sign-in-expired notice; once it has closed (its button, a tap beside it or another
-     * dialog replacing it) the account is cleared and only "/login" is left. One road with the HTTP client's expiry.
+     * The sign-in expiry, also the road of an expiry the HTTP client hears (30008): with an account set, the notice
+     * "登录过期,请重新登录"; once it has closed (its button, a tap beside it or another dialog replacing it) the account
+     * is cleared and only "/login" is left. Settles when the account is cleared; without an account it does nothing.
      */
-    toLoginPage(): void {
-      void expireSignIn();
+    async toLoginPage(): Promise<void> {
+      if (!OauthApi.loginInfo) return;
+      await DialogExt.showNotice(EXPIRED_NOTICE);
+      OauthApi.clean();
+      // The promise is the new screen's result: it settles only when "/login" closes, so it is not awaited.
+      void RouteStack.offAllNamed('/login');
     }
 
     /** Takes the audio focus so other apps stop playing; failures are handled, never raised. */
     async closeExternalMusic(): Promise<void> {
       try {
-        const session = audioSession();
+        const session = this.audioSession();
         await session.configure(MUSIC_SESSION);
         await session.setActive(true);
       } catch (error) {

@@ -1,13 +1,15 @@
 import { CapacitorDeviceInfoSource, type DeviceInfoSource } from '@/platform/device';
-import type { Constructor } from './system_types';
-import type { MixinStroageSn } from './mixin_stroage_sn';
+import type { Constructor, SystemDeps } from './system_types';
 
-type StroageSnHost = InstanceType<ReturnType<typeof MixinStroageSn>>;
+/** What the device-information layer reads of its host: the device platform layer. */
+export interface DeviceInfoHost {
+  readonly deps: Pick<SystemDeps, 'device'>;
+}
 
 export type SystemPlatform = 'Ios' | 'Android';
 
 /** Device and app information for request headers and events; filled once at start-up. */
-export function MixinDeviceInfo<TBase extends Constructor<StroageSnHost>>(Base: TBase) {
+export function MixinDeviceInfo<TBase extends Constructor<DeviceInfoHost>>(Base: TBase) {
   abstract class DeviceInfo extends Base {
     _platform: SystemPlatform | undefined;
     /** Unset on a platform that is neither iOS nor Android. */

@@ -1,15 +1,18 @@
-import { PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from '@/common/preference_keys';
 import { browserUiHost } from './ui_host';
-import type { AppLocale, Constructor, UiHost } from './system_types';
-import type { MixinStroageDB } from './mixin_stroage_db';
+import type { AppLocale, Constructor, PreferenceCache, SystemDeps, UiHost } from './system_types';
 
-type StroageDBHost = InstanceType<ReturnType<typeof MixinStroageDB>>;
+/** What the locale layer reads of its host: the UI framework (a platform layer) and the preference primitives. */
+export type StroageLocaleHost = { readonly deps: Pick<SystemDeps, 'ui'> } & Pick<
+  PreferenceCache,
+  'getBoolCache' | 'getStringCache' | 'putBoolCache' | 'putStringCache'
+>;
 
 /** The locale the app always uses. */
 export const CHINESE_CHINA: AppLocale = Object.freeze({ languageCode: 'zh', countryCode: 'CN' });
 
 /** The stored UI locale and whether it follows the platform. */
-export function MixinStroageLocale<TBase extends Constructor<StroageDBHost>>(Base: TBase) {
+export function MixinStroageLocale<TBase extends Constructor<StroageLocaleHost>>(Base: TBase) {
   abstract class StroageLocale extends Base {
     _locale: AppLocale | undefined;
     _useNativeLocale = true;

@@ -1,17 +1,12 @@
-import ObjectID from 'bson-objectid';
-import { PreferenceKeys } from './preference_keys';
-import type { Constructor } from './system_types';
-import type { MixinStroageTheme } from './mixin_stroage_theme';
+import { newObjectId } from '@/common/object_id';
+import { PreferenceKeys } from '@/common/preference_keys';
+import type { Constructor, PreferenceCache } from './system_types';
 
-type StroageThemeHost = InstanceType<ReturnType<typeof MixinStroageTheme>>;
-
-/** A new 12-byte object id (seconds, a per-process value, a counter) as 24 lower-case hex digits. */
-export function newObjectId(): string {
-  return new ObjectID().toHexString();
-}
+/** What the serial layer reads of its host: two preference primitives. */
+export type StroageSnHost = Pick<PreferenceCache, 'getStringCache' | 'putStringCache'>;
 
 /** The device serial (made once, kept) and the session source id (new at every start and account reset). */
-export function MixinStroageSn<TBase extends Constructor<StroageThemeHost>>(Base: TBase) {
+export function MixinStroageSn<TBase extends Constructor<StroageSnHost>>(Base: TBase) {
   abstract class StroageSn extends Base {
     sn: string | undefined;
     msource: string | undefined;

@@ -1,13 +1,13 @@
-import { PreferenceKeys } from './preference_keys';
-import type { Constructor } from './system_types';
-import type { MixinStroageLocale } from './mixin_stroage_locale';
+import { PreferenceKeys } from '@/common/preference_keys';
+import type { Constructor, PreferenceCache, UiHost } from './system_types';
 
-type StroageLocaleHost = InstanceType<ReturnType<typeof MixinStroageLocale>>;
+/** What the theme layer reads of its host: the UI framework (the locale layer's) and two preference primitives. */
+export type StroageThemeHost = { readonly ui: UiHost } & Pick<PreferenceCache, 'getBoolCache' | 'putBoolCache'>;
 
 export type ThemeMode = 'dark' | 'light';
 
 /** The stored theme brightness and whether it follows the platform. */
-export function MixinStroageTheme<TBase extends Constructor<StroageLocaleHost>>(Base: TBase) {
+export function MixinStroageTheme<TBase extends Constructor<StroageThemeHost>>(Base: TBase) {
   abstract class StroageTheme extends Base {
     _isDarkMode = false;
     _useNativeMode = true;

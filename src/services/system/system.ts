@@ -1,4 +1,6 @@
+import type { AppVersion } from '@/data/model/app_version';
 import type { BatteryReader } from '@/platform/device';
+import type { AudioSession } from '@/platform/device_audio_session';
 import { MixinBattery } from './mixin_battery';
 import { MixinCommon } from './mixin_common';
 import { MixinDeviceInfo } from './mixin_device_info';
@@ -8,6 +10,7 @@ import { MixinStroageLocale } from './mixin_stroage_locale';
 import { MixinStroageSn } from './mixin_stroage_sn';
 import { MixinStroageTheme } from './mixin_stroage_theme';
 import { SystemBoot } from './system_boot';
+import { appVersionOf, audioSession } from './system_links';
 import type { SystemDeps } from './system_types';
 
 /**
@@ -24,6 +27,14 @@ export class System extends MixinCommon(
     super();
     if (battery) this.battery = battery;
     this.deps = deps;
+  }
+
+  appVersionOf(packageName: string): Promise<AppVersion> {
+    return appVersionOf(packageName);
+  }
+
+  audioSession(): AudioSession {
+    return audioSession();
   }
 
   /** Runs the start-up steps one after another, each awaited; a failing step fails `init`. */

@@ -103,10 +103,9 @@ describe('Services.init', () => {
 describe('SystemBoot.run', () => {
   it('a failing service stops start-up, is reported once and builds no root', async () => {
     const failure = new Error('cannot open the database');
-    vi.spyOn(Services, 'init').mockRejectedValue(failure);
     const root = vi.fn();
 
-    await SystemBoot.run({ root, target: fakeWindow() });
+    await SystemBoot.run({ services: () => Promise.reject(failure), root, target: fakeWindow() });
 
     expect(root).not.toHaveBeenCalled();
     expect(SystemBoot.phase.value).toBe('failed');
@@ -115,18 +114,17 @@ describe('SystemBoot.run', () => {
 
   it('locks portrait, then builds the root once every service is ready', async () => {
     const order: string[] = [];
-    vi.spyOn(Services, 'init').mockImplementation(async () => void order.push(`init after ${locked.join()}`));
-    await SystemBoot.run({ root: () => void order.push('root'), target: fakeWindow() });
-    expect(order).toEqual(['init after portrait-primary', 'root']);
+    const services = async () => void order.push(`services after ${locked.join()}`);
+    await SystemBoot.run({ services, root: () => void order.push('root'), target: fakeWindow() });
+    expect(order).toEqual(['services after portrait-primary', 'root']);
     expect(SystemBoot.phase.value).toBe('ready');
     expect(reportsOf()).toEqual([]);
   });
 
   it('sends framework errors, window errors and unhandled rejections to the crash reporter', async () => {
-    vi.spyOn(Services, 'init').mockResolvedValue();
     const target = fakeWindow();
     const app = createApp({ render: () => null });
-    await SystemBoot.run({ app, target });
+    await SystemBoot.run({ app, services: async () => undefined, target });
 
     expect(app.config.errorHandler).toBeTypeOf('function');
     app.config.errorHandler?.(new RangeError('render broke'), null, 'setup function');

@@ -1,10 +1,8 @@
 import type { App } from 'vue';
 import { qxbugly } from 'qxbugly';
-import { Log } from '@/common/log_util';
+import { Log, redactConsoleText } from '@/common/log_util';
 import { isLifetimeEnded } from '@/common/lifetime';
-import { redactConsoleText } from '@/services/log_collect_service';
 import { lockPortrait } from '@/platform/orientation';
-import { Services } from '@/services/services';
 
 import { bootPhase } from './boot_phase';
 
@@ -22,6 +20,8 @@ export interface FrameworkErrorDetails {
 export interface BootOptions {
   /** The Vue application whose error hook becomes `_onFrameworkError`. */
   app?: App;
+  /** Creates the services one after another (`Services.init`); the entry hands it in. */
+  services?: () => Promise<void>;
   /** Builds the application root once every service is ready (route table, first route). */
   root?: () => void | Promise<void>;
   /** The window whose uncaught errors are caught (default: the global one, when there is one). */
@@ -30,15 +30,14 @@ export interface BootOptions {
 
 /**
  * Start-up and the last-resort error handling; the device service `System` extends this class, so the entry calls
- * `System.run(...)`. Every error that nothing else caught ends in `_onError`.
- *
- * Import `System` (services/system/system.ts), not this module: this module reaches the registry, which reaches
- * `System`, so loading it first would define `System` before its base class exists.
+ * `System.run(...)`. Every error that nothing else caught ends in `_onError`. The services and the application root
+ * are handed in by the entry: this class knows neither.
  */
 export class SystemBoot {
   /** The start-up phase (observable). */
   static readonly phase = bootPhase;
 
+  private static services: (() => Promise<void>) | undefined;
   private static root: (() => void | Promise<void>) | undefined;
 
   /**
@@ -46,8 +45,9 @@ export class SystemBoot {
    * once and leaves the phase "failed". The returned promise never rejects; the entry does not wait for it.
    */
   static run(options: BootOptions = {}): Promise<void> {
-    const { app, root } = options;
+    const { app, services, root } = options;
     const target = options.target ?? (typeof window === 'undefined' ? undefined : window);
+    SystemBoot.services = services;
     SystemBoot.root = root;
     if (app) {
       app.config.errorHandler = (error, _instance, info) => {
@@ -107,7 +107,7 @@ export class SystemBoot {
     Log.init();
     // Nothing to bind for the framework on this platform; the status bar is the shell's (transparent on Android).
     await lockPortrait();
-    await Services.init();
+    await SystemBoot.services?.();
     await SystemBoot.root?.();
   }
 }

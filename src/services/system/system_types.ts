@@ -6,6 +6,16 @@ import type { SqlDriver } from '@/platform/sql';
 /** A class a layer can extend (the mixin rule wants exactly this constructor type). */
 export type Constructor<T = object> = abstract new (...args: any[]) => T;
 
+/** The preference primitives of the storage layer, which the layers above it read and write through. */
+export interface PreferenceCache {
+  getStringCache(key: string): string | undefined;
+  getBoolCache(key: string): boolean | undefined;
+  getIntCache(key: string): number | undefined;
+  putStringCache(key: string, value: string | null | undefined): Promise<boolean>;
+  putBoolCache(key: string, value: boolean): Promise<boolean>;
+  putIntCache(key: string, value: number): Promise<boolean>;
+}
+
 /** A language and country code pair ("zh", "CN"). */
 export interface AppLocale {
   languageCode: string;

@@ -45,3 +45,8 @@ export function resolveWebUrl(address: string | null | undefined, base?: string)
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
 }
+
+/** Whether the address names a PDF document: its path (not its query) ends with ".pdf", in any case. */
+export function isPdfAddress(url: URL): boolean {
+  return url.pathname.toLowerCase().endsWith('.pdf');
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
-import { setPermissionLayer, type MediaPermission, type PermissionLayer, type PermissionStatus } from './permissions';
+import { setPermissionLayer, type MediaPermission, type PermissionLayer, type PermissionStatus } from '@/platform/permissions';
 
 /** A scripted layer that records what was asked, in order. */
 function layer(

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, rmSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
+import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { writeQrPicture } from './qr_clip';
+
+// The camera plug-in's browser layer on Chromium's fake camera: recording streamed into the origin-private file
+// system, the length of the recording, a JPEG photo, codes read from pictures, the packaged prompt sound.
+const bundleDir = resolve(`e2e/.out/camera-fixture-${process.pid}`);
+const qrPicture = resolve(bundleDir, '..', `camera-qr-${process.pid}.png`);
+const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.mp3': 'audio/mpeg', '.png': 'image/png' };
+
+let app: AppSession;
+
+beforeAll(async () => {
+  await buildFixtureBundle('e2e/fixtures/camera_entry.ts', bundleDir, { formats: ['es'], fileName: 'camera.js' });
+  await writeQrPicture(qrPicture, 'DEMO-LOGIN-0011');
+  app = await openApp();
+  await app.page.route('**/__camera_fixture/**', async (route) => {
+    const file = resolve(bundleDir, new URL(route.request().url()).pathname.replace('/__camera_fixture/', ''));
+    if (!file.startsWith(bundleDir)) return route.abort();
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
+  await app.page.addScriptTag({ url: '/__camera_fixture/camera.js', type: 'module' });
+  await app.page.waitForFunction(() => window.__camera !== undefined).catch((e) => {
+    throw new Error(`${String(e)}
+${app.consoleLines.join('\n')}
+${app.pageErrors.join('\n')}`);
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(bundleDir, { recursive: true, force: true });
+  rmSync(qrPicture, { force: true });
+});
+
+describe('camera browser layer', () => {
+  it('records the fake camera into a file chunk by chunk, tells its length, takes a JPEG photo and ends the camera', async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const web = new window.__camera!.QxCameraPlusWeb();
+      const events: unknown[] = [];
+      await web.addListener('cameraEvent', (e) => events.push(e));
+      const host = document.createElement('div');
+      host.dataset.qxcameraView = 'rec';
+      Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '240px' });
+      document.body.appendChild(host);
+      await web.createView({ viewId: 'rec', width: 640, height: 480, facing: 'back', rolation: 'portrait', bitrate: 2500000 });
+      const started = await web.startCamera({ codeScan: false, faceScan: false, hasMicrophone: true });
+      const recording = await web.startRecord({ videoPath: '/test/test_camera_web.mp4', audioCallback: false });
+      await new Promise((r) => setTimeout(r, 2500));
+      const ended = await web.endRecord();
+      const photo = await web.capturePhoto({ photoPath: '/cache/photo_camera_web.jpg' });
+      const duration = await web.videoDurationTime({ videoPath: '/test/test_camera_web.mp4' });
+      const root = await navigator.storage.getDirectory();
+      const video = await (await (await root.getDirectoryHandle('test')).getFileHandle('test_camera_web.mp4')).getFile();
+      const jpeg = await (await (await root.getDirectoryHandle('cache')).getFileHandle('photo_camera_web.jpg')).getFile();
+      const head = [...new Uint8Array(await jpeg.slice(0, 3).arrayBuffer())];
+      const endCamera = await web.endCamera();
+      const tracksLeft = (host.querySelector('video')?.srcObject as MediaStream | null)?.getTracks().length ?? 0;
+      await web.disposeView({ viewId: 'rec' });
+      host.remove();
+      return { started, recording, ended, photo, duration, videoSize: video.size, head, endCamera, tracksLeft, events };
+    });
+    expect(outcome).toMatchObject({ started: { value: true }, recording: { value: true }, ended: { value: true }, photo: { value: true } });
+    expect(outcome.videoSize).toBeGreaterThan(10_000);
+    expect(outcome.duration.value).toBeGreaterThan(1500);
+    expect(outcome.duration.value).toBeLessThan(5000);
+    expect(outcome.head).toEqual([0xff, 0xd8, 0xff]);
+    expect([outcome.endCamera, outcome.tracksLeft, outcome.events]).toEqual([{ value: true }, 0, []]);
+  });
+
+  it('reads the code in a picture, finds none in a picture without one, and fails on a file that is no picture', async () => {
+    const pictures = { qr: [...readFileSync(qrPicture)], plain: [...readFileSync('src/assets/png/face_profile_portrait.png')] };
+    const result = await app.page.evaluate(async ({ qr, plain }) => {
+      const web = new window.__camera!.QxCameraPlusWeb();
+      const root = await navigator.storage.getDirectory();
+      const cache = await root.getDirectoryHandle('cache', { create: true });
+      const write = async (name: string, data: BlobPart) => {
+        const w = await (await cache.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Blob([data]));
+        await w.close();
+      };
+      await write('qr.png', new Uint8Array(qr));
+      await write('plain.png', new Uint8Array(plain));
+      await write('text.jpg', 'not a picture');
+      const withCode = await web.scanImagePath({ path: '/cache/qr.png' });
+      const withoutCode = await web.scanImagePath({ path: '/cache/plain.png' });
+      const noPicture = await web.scanImagePath({ path: '/cache/text.jpg' }).then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      );
+      const missing = await web.scanImagePath({ path: '/cache/none.png' }).then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      );
+      return { withCode, withoutCode, noPicture, missing };
+    }, pictures);
+    expect(result).toEqual({ withCode: { value: 'DEMO-LOGIN-0011' }, withoutCode: {}, noPicture: 'InvalidStateError', missing: 'NotFoundError' });
+  });
+
+  it('plays the packaged prompt sound and stops it', async () => {
+    const result = await app.page.evaluate(async () => {
+      const web = new window.__camera!.QxCameraPlusWeb();
+      const played = await web.playSound({ audioPath: 'assets/audio/1530_7.mp3', type: 'assets' });
+      const stopped = await web.stopSound();
+      const unknown = await web.playSound({ audioPath: 'assets/audio/none.mp3', type: 'assets' });
+      return { played, stopped, unknown };
+    });
+    expect(result).toEqual({ played: { value: true }, stopped: { value: true }, unknown: { value: false } });
+  });
+});
