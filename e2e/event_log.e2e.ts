@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness';
+import { openApp, readDialog, type AppSession } from './harness';
 import { SENTINELS, assertNoSecrets, sweepSession } from '../test/secret_sweep';
 
 type Rec = Record<string, string> & { __tags__: Record<string, string> };
@@ -58,6 +58,7 @@ describe('event log in the browser', () => {
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
     const shown = await notice.locator('.dialog-message').innerText();
     await app.screenshot('event_log_notice');
+    await readDialog(page);
     await notice.getByRole('button', { name: '知道了' }).click();
     const notices = await recordsOf((r) => r.name === 'NAME_TOAST_NOTICE', 1);
     expect(notices).toHaveLength(1);

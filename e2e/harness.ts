@@ -193,6 +193,18 @@ export function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** How long an open dialog ignores taps (the app's own rule). */
+export const DIALOG_TAP_GUARD_MS = 300;
+
+/**
+ * Waits for the dialog on top and then as long as it ignores taps, as a candidate reads it before tapping; a tap
+ * sooner would be taken for the tap that opened it.
+ */
+export async function readDialog(page: Page): Promise<void> {
+  await page.locator('.dialog-layer-host [data-dialog]').last().waitFor({ state: 'visible' });
+  await page.waitForTimeout(DIALOG_TAP_GUARD_MS + 50);
+}
+
 /**
  * A second phone beside `app`: another browser context (nothing shared with the first page) on the same stand-in,
  * as the second camera's phone is. Closed with its context, or with `app`.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Response } from 'playwright-core';
-import { openApp, type AppSession } from './harness';
+import { openApp, readDialog, type AppSession } from './harness';
 
 // The sign-in road as a candidate walks it, against the stand-in's demo candidates (see the README).
 const SINGLE = { certId: '000000200001010022', name: '单校考生' };
@@ -38,6 +38,7 @@ function dialog(page: Page): Locator {
 
 /** Taps a dialog button by its text and waits for the dialog to go. */
 async function tapDialog(page: Page, text: string): Promise<void> {
+  await readDialog(page);
   await dialog(page).getByText(text, { exact: true }).last().click();
 }
 
@@ -386,6 +387,38 @@ describe('sign-in road', () => {
     const opened = page.context().waitForEvent('page');
     await login.getByRole('button', { name: '更新' }).click();
     expect((await opened).url()).toBe(`${server.url}/files/notice.html`);
+  });
+
+  it('twenty clicks in one task on "下一步" send one search and one sign-in; twenty on an exam card open one detail screen', async () => {
+    const { page } = await start();
+    const searches: string[] = [];
+    page.on('request', (r: Request) => {
+      if (r.url().endsWith('/login/schoollist.htm')) searches.push(r.url());
+    });
+    const signIns = signInRequests(page);
+    await fillAccount(page, SINGLE);
+    /** Clicks the first visible element of the screen matching `selector` and `text` twenty times in one task. */
+    const clickTwenty = (route: string, selector: string, text: string) =>
+      page.evaluate(
+        ([r, sel, t]) => {
+          const el = [...document.querySelectorAll<HTMLElement>(`.qx-route[data-route="${r}"] ${sel}`)].find((e) => e.textContent?.includes(t!))!;
+          for (let i = 0; i < 20; i++) el.click();
+        },
+        [route, selector, text],
+      );
+    await clickTwenty('/login', 'button', '下一步');
+    await waitForRoute(page, '/examList');
+    const list = screen(page, '/examList');
+    await list.locator('.group-name').first().waitFor();
+    await page.waitForTimeout(500);
+    expect([searches.length, signIns.length]).toEqual([1, 1]);
+
+    await clickTwenty('/examList', '.exam-card', '已开放');
+    await expect.poll(() => page.locator('.qx-route').count()).toBe(2);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.qx-route').count()).toBe(2);
+    expect(await topRoute(page)).toMatch(/Detail$/);
+    expect(app!.pageErrors).toEqual([]);
   });
 
   it('a 30008 while on the exam list shows "登录过期,请重新登录" and returns to the sign-in screen', async () => {

@@ -6,6 +6,7 @@ import { startServer, type StandInServer } from '../../server/app';
 import { ExamState } from '../../server/exam_state';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
+import { passTapGuard } from '@/common/dialog_testing';
 import { Lifetime, LifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -56,7 +57,9 @@ async function settle(): Promise<void> {
   await OauthApi.whenExpiryDone();
 }
 
+/** The expiry notice, once it has been on screen long enough to take a tap. */
 function expiryNotice(): NoticeEntry {
+  passTapGuard();
   const top = DialogExt.stack.top;
   if (top?.kind !== 'notice') throw new Error('no notice open');
   return top;

@@ -43,8 +43,6 @@ export class LoginController extends BaseLoginController {
   readonly certIdText = ref('');
   /** The name field's text. */
   readonly stdNameText = ref('');
-  /** From the tap on "扫一扫" until the scan screen has closed. */
-  private scanOpening = false;
 
   override onInit(): void {
     super.onInit();
@@ -75,8 +73,10 @@ export class LoginController extends BaseLoginController {
   }
 
   async onNextStepClick(): Promise<void> {
-    if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
-    await this.next(this.certIdText.value, this.stdNameText.value);
+    await this.oneAction(async () => {
+      if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
+      await this.next(this.certIdText.value, this.stdNameText.value);
+    });
   }
 
   /** The keyboard's next key on the last field: "下一步", when it is enabled. */
@@ -84,11 +84,13 @@ export class LoginController extends BaseLoginController {
     if (this.nextEnabled.value) void this.onNextStepClick();
   }
 
+  /** Asking for the camera takes a moment with the button still in view: taps meanwhile open no second scan. */
   async onScanLoginClick(): Promise<void> {
-    // Asking for the camera takes a moment with the button still in view: a second tap must not open a second scan.
-    if (this.scanOpening) return;
+    await this.oneAction(() => this._scanLoginRoad());
+  }
+
+  private async _scanLoginRoad(): Promise<void> {
     if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
-    this.scanOpening = true;
     try {
       if (platformName() === 'ios') {
         const status = await permissionStatus('camera');
@@ -104,8 +106,6 @@ export class LoginController extends BaseLoginController {
       if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       void DialogExt.showError(CAMERA_FAILED_MESSAGE);
-    } finally {
-      this.scanOpening = false;
     }
   }
 
@@ -118,20 +118,25 @@ export class LoginController extends BaseLoginController {
   }
 
   async openPrivacyClick(): Promise<void> {
-    await RouteStack.shared.toNamed('/webview', { arguments: { title: PRIVACY_TITLE, url: import.meta.env.VITE_PRIVACY_URL } });
+    await this.oneAction(() =>
+      RouteStack.shared.toNamed('/webview', { arguments: { title: PRIVACY_TITLE, url: import.meta.env.VITE_PRIVACY_URL } }),
+    );
   }
 
   async openUpgradeClick(): Promise<void> {
-    const url = parseWebUrl(this.upgradeUrl.value);
-    if (canLaunchUrl(url)) {
-      await launchUrl(url);
-    } else {
-      await DialogExt.showNotice(CAN_NOT_OPEN_BROWSER_MESSAGE);
-    }
+    await this.oneAction(async () => {
+      const url = parseWebUrl(this.upgradeUrl.value);
+      if (canLaunchUrl(url)) {
+        await launchUrl(url);
+      } else {
+        await DialogExt.showNotice(CAN_NOT_OPEN_BROWSER_MESSAGE);
+      }
+    });
   }
 
-  onSettingClick(): void {
-    void RouteStack.shared.toNamed('/settings', { arguments: { hideUserInfo: true } });
+  /** Opens the settings without the candidate's details; the tap is taken again once they have closed. */
+  async onSettingClick(): Promise<void> {
+    await this.oneAction(() => RouteStack.shared.toNamed('/settings', { arguments: { hideUserInfo: true } }));
   }
 
   /** Next is enabled once the trimmed ID number and name are both filled in. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
+import { passTapGuard } from '@/common/dialog_testing';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { LoginInfo, Std } from '@/data/model/login_info';
@@ -331,13 +332,14 @@ describe('toLoginPage', () => {
     const notice = DialogExt.stack.top as NoticeEntry;
     expect(notice.message).toContain('登录过期,请重新登录');
     expect(OauthApi.loginInfo).not.toBeNull();
+    passTapGuard();
     notice.tapButton();
     await vi.waitFor(() => expect(nav.mock.calls[0]?.[0]).toBe('/login'));
     expect(OauthApi.loginInfo).toBeNull();
   });
 
   it.each([
-    ['tapped away', () => (DialogExt.stack.top as NoticeEntry).tapOutside()],
+    ['tapped away', () => (passTapGuard(), (DialogExt.stack.top as NoticeEntry).tapOutside())],
     ['replaced by another dialog', () => void DialogExt.showNotice('另一个提示')],
   ])('signs out too when the notice is %s', async (_name, close) => {
     const nav = vi.spyOn(RouteStack.shared, 'offAllNamed').mockResolvedValue(undefined);
