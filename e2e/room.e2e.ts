@@ -59,12 +59,8 @@ describe('a room screen in Chromium', () => {
 
     // Network quality arrives every 2 s in the demo room.
     await app.page.waitForFunction(() => window.__room!.state().localLabel !== '', undefined, { timeout: 10000 });
-    await app.page.waitForTimeout(300);
-    await app.screenshot('room_views_390x844');
-    await app.page.setViewportSize({ width: 320, height: 568 });
-    await app.page.waitForTimeout(300);
-    await app.screenshot('room_views_320x568');
-    await app.page.setViewportSize({ width: 390, height: 844 });
+    // At 390×844, and at 320×568 (room_views_320.png).
+    await app.screenshot('room_views');
 
     // Leaving: the views give their ids up and the streams stop.
     expect(await app.page.evaluate(() => window.__room!.stop())).toEqual({ localRegistered: false, remoteRegistered: false });
