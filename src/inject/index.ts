@@ -1,4 +1,5 @@
 import { InjectController } from './inject_controller';
+import { InjectDualController } from './inject_dual_controller';
 import { InjectError } from './inject_error';
 import { InjectExamController } from './inject_exam_controller';
 import { InjectExamDetail } from './inject_exam_detail';
@@ -8,6 +9,8 @@ import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectMediaController } from './inject_media_controller';
+import { InjectRtcController } from './inject_rtc_controller';
 import { InjectSettings } from './inject_settings';
 import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
@@ -44,6 +47,9 @@ export const aspects: AdviceModule[] = [
   InjectFaceScanController,
   InjectExamDetail,
   InjectResourceController,
+  InjectDualController,
+  InjectMediaController,
+  InjectRtcController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
