@@ -18,6 +18,7 @@ import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
 import { InjectQrcode } from './inject_qrcode';
 import { InjectQxCamera } from './inject_qxcamera';
+import { InjectRecordController } from './inject_record_controller';
 import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
@@ -50,6 +51,7 @@ export const aspects: AdviceModule[] = [
   InjectDualController,
   InjectMediaController,
   InjectRtcController,
+  InjectRecordController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
