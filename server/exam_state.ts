@@ -113,6 +113,8 @@ export class ExamState {
   readonly queuePolls = new Map<string, number>();
   readonly recordings = new Map<number, Recording>();
   readonly uploads: Upload[] = [];
+  /** The exam pictures of a recording, one per seq: stdId + "_" + timeId + "_" + recordId + "_" + seq → its last upload. */
+  readonly materials = new Map<string, Upload>();
   /** SMS codes sent: phone number → count. */
   readonly smsSent = new Map<string, number>();
   /** Pairing codes issued: the code's text → what it pairs, until when. */

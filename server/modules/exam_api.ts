@@ -269,6 +269,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
     const st = s();
     ctx.send(200, {
       uploads: st.uploads,
+      materials: [...st.materials.values()],
       answers: Object.fromEntries([...st.answers].map(([k, v]) => [k, [...v.values()]])),
       handedIn: Object.fromEntries(st.handedIn),
       recordings: [...st.recordings.values()].map((r) => ({ ...r, cameras: Object.fromEntries(r.cameras) })),
@@ -804,9 +805,15 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       const rec = st.recordings.get(upload.recordId);
       const cam = rec?.cameras.get(upload.cameraNum ?? 1);
       if (cam) cam.uploaded = true;
-      if (rec && (upload.cameraNum ?? 1) === 1) st.progressOf(stdId, rec.timeId).videoUploaded = true;
+      if (rec && (upload.cameraNum ?? 1) === 1) {
+        const p = st.progressOf(stdId, rec.timeId);
+        p.videoUploaded = true;
+        if ([...st.materials.values()].some((m) => m.stdId === stdId && m.recordId === rec.recordId)) p.materialUploaded = true;
+      }
     }
-    if (upload.fileType === 'material') st.progressOf(stdId, upload.timeId).materialUploaded = true;
+    // A picture sent again under the same seq replaces the earlier one; the pictures count as handed in with the
+    // main phone's video that follows them.
+    if (upload.fileType === 'material') st.materials.set(`${stdId}_${upload.timeId}_${upload.recordId ?? ''}_${upload.seq ?? ''}`, upload);
     return ok(undefined, false);
   });
   return e;

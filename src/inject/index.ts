@@ -19,6 +19,8 @@ import { InjectPdfView } from './inject_pdfview';
 import { InjectQrcode } from './inject_qrcode';
 import { InjectQxCamera } from './inject_qxcamera';
 import { InjectRecordController } from './inject_record_controller';
+import { InjectRecordList } from './inject_record_list';
+import { InjectDualCheckTask, InjectRecordUpload } from './inject_record_upload';
 import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
@@ -52,6 +54,9 @@ export const aspects: AdviceModule[] = [
   InjectMediaController,
   InjectRtcController,
   InjectRecordController,
+  InjectRecordList,
+  InjectRecordUpload,
+  InjectDualCheckTask,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

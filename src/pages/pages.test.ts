@@ -19,6 +19,8 @@ import { ImageEditorController } from './image_editor/image_editor_controller';
 import { ImagePreviewController } from './image_preview/image_preview_controller';
 import { SignController } from './signature/signature_controller';
 import { WebviewController } from './webview/webview_controller';
+import { RecordListController } from './record/record_list/record_list_controller';
+import { RecordUploadController } from './record/record_upload/record_upload_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -43,6 +45,8 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/signature': SignController,
   '/videoPlayer': GetVideoPlayerController,
   '/pdfview': PdfviewController,
+  '/recordList': RecordListController,
+  '/recordUpload': RecordUploadController,
 };
 
 let stack: RouteStack | undefined;

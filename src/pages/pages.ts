@@ -14,6 +14,8 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { RecordListBinding } from './record/record_list/record_list_bindings';
+import { RecordUploadBinding } from './record/record_upload/record_upload_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -93,8 +95,8 @@ export class AppPages {
     { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordList', binding: new RecordListBinding(), page: () => import('./record/record_list/record_list_page.vue') },
+    { name: '/recordUpload', binding: new RecordUploadBinding(), page: () => import('./record/record_upload/record_upload_page.vue') },
     { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
