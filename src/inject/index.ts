@@ -5,6 +5,7 @@ import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectObjective } from './inject_objectice';
 import { InjectSettings } from './inject_settings';
 import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
@@ -36,6 +37,7 @@ export const aspects: AdviceModule[] = [
   InjectImageEditor,
   InjectQrcode,
   InjectQxCamera,
+  InjectObjective,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
