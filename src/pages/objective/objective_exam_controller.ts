@@ -308,6 +308,8 @@ export class ObjectiveExamController
 
   /** The audio button of a material item, by its download. */
   audioButton(res: Res): AudioButton {
+    // Read for the plays used, which the room's report changes in place.
+    void this.topicList.value;
     if (!res.resUri) return { text: '资源地址为空', tap: undefined };
     const entry = this.downloadOf(res.resUri);
     switch (entry?.state) {
