@@ -108,12 +108,20 @@ async function startAndSnapshot(session: AppSession, shots: boolean): Promise<vo
   await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
   await waitForRoute(page, '/objecticeExam');
   const view = exam(page);
+  if (shots) {
+    await view.getByText('正在初始化..', { exact: true }).waitFor();
+    await session.screenshot('objective_initialising');
+  }
   const capture = view.getByRole('button', { name: '人脸采集' });
   await capture.waitFor({ timeout: 20_000 });
   await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => view.locator('.face-hint').innerText()).toMatch(/请在\d+秒内完成\s*人脸采集/);
   if (shots) await shot(session, 'objective_face_scan');
   await capture.click();
+  if (shots) {
+    await view.getByText('正在加载,请稍后..', { exact: true }).waitFor();
+    await session.screenshot('objective_paper_loading');
+  }
   await view.locator('[data-part="question"]').waitFor({ timeout: 30_000 });
 }
 
@@ -290,7 +298,7 @@ describe('objective exam', () => {
     await expectDialog(page, '未检测到第二机位开启');
     await tapDialog(page, '知道了');
 
-    // The second phone scans the code and reports in the exam.
+    // The second phone (whose screens are not built yet) scans the code and reports in the exam.
     await expect.poll(() => code).not.toBe('');
     const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
     const post = async (path: string, fields: Record<string, string>, token?: string) =>
@@ -301,7 +309,9 @@ describe('objective exam', () => {
           body: form(fields),
         })
       ).json()) as { success: boolean; entity?: { token?: string } };
-    const scanned = await post('login/scan/camera.htm', { encryptText: code });
+    // The code is a link whose "n" the second phone sends.
+    const n = new URL(code).searchParams.get('n') ?? '';
+    const scanned = await post('login/scan/camera.htm', { encryptText: n });
     expect(scanned.success).toBe(true);
     const beat = await post('exam/heart.htm', { cameraNum: '2', timeId: String(DUAL_EXAM), status: 'C', macCode: 'second-phone' }, scanned.entity!.token);
     expect(beat.success).toBe(true);
@@ -312,6 +322,11 @@ describe('objective exam', () => {
     await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
     await shot(session, 'objective_dual_face_scan');
     await view.getByRole('button', { name: '人脸采集' }).click();
+    // This paper opens 10 s after it has loaded: the waiting cover counts down over the camera.
+    const waiting = view.locator('[data-part="waiting"]');
+    await waiting.waitFor({ timeout: 20_000 });
+    await expect.poll(() => waiting.innerText()).toMatch(/^\d+秒$/);
+    await shot(session, 'objective_waiting');
     await view.locator('[data-part="question"]').waitFor({ timeout: 30_000 });
     // The second phone is not in the room: the bottom bar offers to connect it.
     await view.getByText('辅机位已经离线,请重新链接').waitFor();

@@ -21,6 +21,7 @@ import {
   settle,
   topConfirm,
   topNotice,
+  trtcUserMap,
   type ExamWorld,
   type SectionSpec,
 } from './objective_testing';
@@ -114,6 +115,12 @@ describe('the flow', () => {
     expect(c.remoteUserPattern).toBe('J-std_10002_1');
     // "None" without a second phone enters no room.
     expect(w.cloud.callsOf('enterRoom')).toEqual([]);
+  });
+
+  it('without the main phone\'s room id no invigilator is watched for', async () => {
+    w.repo.inroom = () => ({ trtcUser: trtcUserMap({ mianUserId: '' }) });
+    const c = await toFaceScan();
+    expect(c.remoteUserPattern).toBeUndefined();
   });
 
   it('two cameras and no second phone: after 120 s the heartbeat says "N-DualWaitTimeout" and the screen returns to the detail', async () => {

@@ -15,7 +15,6 @@ import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { DownloadManager, DownloadState, type DownloadFile } from 'qxdownloader';
-import { QxCameraViewController } from 'qxcamera_plus';
 import { MixinDualController } from '../mixin_dual_controller';
 import { MixinExamController } from '../mixin_exam_controller';
 import { MixinFaceScanController } from '../mixin_face_scan_controller';
@@ -164,7 +163,7 @@ export class ObjectiveExamController
   /** The flow ends at once (every state's timers and awaits with it); the room is left after. */
   override onClose(): void {
     super.onClose();
-    this.transationTo(this.states.exit);
+    if (this.states) this.transationTo(this.states.exit);
     void this.closeRtc().catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
   }
 
@@ -213,10 +212,6 @@ export class ObjectiveExamController
   override faceScanWaitTimeout(): void {
     super.faceScanWaitTimeout();
     this.transationTo(this.states.faceScanTimeout);
-  }
-
-  cameraFindFace(photoPath: string): Promise<boolean | undefined> {
-    return QxCameraViewController.shared.findFace(photoPath);
   }
 
   onExitClick(): void {
