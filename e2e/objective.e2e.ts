@@ -116,7 +116,15 @@ async function startAndSnapshot(session: AppSession, shots: boolean): Promise<vo
   await capture.waitFor({ timeout: 20_000 });
   await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => view.locator('.face-hint').innerText()).toMatch(/请在\d+秒内完成\s*人脸采集/);
-  if (shots) await shot(session, 'objective_face_scan');
+  if (shots) {
+    await shot(session, 'objective_face_scan');
+    // A finger down shows the pressed picture; a cancelled gesture lifts it and takes no photo.
+    await capture.dispatchEvent('pointerdown');
+    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('true');
+    await capture.dispatchEvent('pointercancel');
+    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('false');
+    expect(await capture.isVisible()).toBe(true);
+  }
   await capture.click();
   if (shots) {
     await view.getByText('正在加载,请稍后..', { exact: true }).waitFor();
