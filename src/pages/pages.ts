@@ -14,6 +14,7 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -90,7 +91,7 @@ export class AppPages {
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
