@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTapGuard, resetTapGuardClock } from '@/common/dialog_testing';
 import { FakeQxCameraPlus, QxCameraViewController } from 'qxcamera_plus';
 import { DialogExt, type InputEntry, type NoticeEntry } from '@/common/dialog_ext';
 import { leftovers } from '@/common/lifetime';
@@ -52,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetTapGuardClock();
   restoreClock();
   QxCameraViewController.usePlugin(undefined);
   DialogExt.stack.closeAll();
@@ -120,6 +122,7 @@ describe('QR scan screen', () => {
     const typing = c.setCodeOn();
     const input = top('input');
     fake.emit({ type: 'codeDetect', result: 'LIVE' });
+    passTapGuard();
     input.tapConfirm('123');
     await typing;
     await clock.advanceAsync(500);
@@ -166,6 +169,7 @@ describe('QR scan screen', () => {
     const notice = top('notice');
     expect(notice.message).toBe('开启相机失败');
     expect(fake.methods.at(-1)).toBe('endCamera');
+    passTapGuard();
     notice.tapButton();
     expect([await result, names()]).toEqual([undefined, ['/login']]);
     expect(leftovers(c)).toEqual([]);
@@ -188,6 +192,7 @@ describe('QR scan screen', () => {
     fake.emit({ type: 'cameraError', reason: 3, message: 'NotReadableError' });
     const notice = top('notice');
     expect(notice.message).toBe('开启摄像头失败');
+    passTapGuard();
     notice.tapButton();
     expect([await result, names()]).toEqual([undefined, ['/login']]);
   });
@@ -195,13 +200,16 @@ describe('QR scan screen', () => {
   it('a typed "123" leaves with a second-camera link whose t is "E" and n is "123"; nothing typed does nothing', async () => {
     const { c, result } = await openScan();
     let typing = c.setCodeOn();
+    passTapGuard();
     top('input').tapConfirm('');
     await typing;
     typing = c.setCodeOn();
+    passTapGuard();
     top('input').tapBack();
     await typing;
     expect(names()).toEqual(['/login', '/qrscan']);
     typing = c.setCodeOn();
+    passTapGuard();
     top('input').tapConfirm('123');
     await settle();
     await clock.advanceAsync(500);
