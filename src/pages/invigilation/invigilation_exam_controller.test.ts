@@ -287,7 +287,7 @@ describe('the face capture', () => {
     await turn();
     const photo = world.worker.encoded[0];
     expect(photo).toMatch(/^\/cache\/photo_\d{17}\.jpg$/);
-    expect(world.camera.callsOf('findFace')).toEqual([{ photoPath: photo }]);
+    expect(world.camera.callsOf('findFace')).toEqual([{ photoPath: `file://${photo}` }]);
     expect(world.repo.faceChecks).toEqual([`${photo.slice('/cache/'.length)}:102:1021`]);
     await turn(1000);
     expect([c.currentState.logName, c.faceScanPassed, DialogExt.stack.isOpen, c.stepNode.value.nodeName]).toEqual(['ExamingState', true, false, '步骤1']);

@@ -1,5 +1,6 @@
 import { ref, shallowRef, watch } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController, type QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -12,7 +13,6 @@ import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { QxCameraViewController } from 'qxcamera_plus';
 import { MixinDualController } from '../mixin_dual_controller';
 import { MixinExamController } from '../mixin_exam_controller';
 import { MixinFaceScanController } from '../mixin_face_scan_controller';
@@ -119,6 +119,7 @@ export function MixinInvigilationStateMachine<B extends QxGetControllerClass>(Ba
       this.stateMachine.transationTo(state);
     }
   }
+  LayerRegistry.register(MixinInvigilationStateMachine, InvigilationStateMachine);
   return InvigilationStateMachine;
 }
 
@@ -249,11 +250,7 @@ export class InvigilationExamController extends MixinResourceController(
     this.transationTo(this.loadingState);
   }
 
-  // Hooks of the room, face-capture and camera plug-in layers
-
-  cameraFindFace(photoPath: string): Promise<boolean | undefined> {
-    return QxCameraViewController.shared.findFace(photoPath);
-  }
+  // Hooks of the layers
 
   override onFaceScanClick(): void {
     super.onFaceScanClick();

@@ -93,6 +93,7 @@ export class InvigilationSystem extends FakeSessionSystem {
   readonly files = {
     writeBytes: async (_path: string, _bytes: Uint8Array): Promise<void> => undefined,
     url: async (path: string): Promise<string> => `blob:${path}`,
+    platformPath: async (path: string): Promise<string> => `file://${path}`,
   };
 
   getCacheFilePath(name: string): string {
