@@ -1,53 +1,29 @@
-import { beforeAll, afterEach, describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { contentType } from '../server/app';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
 import { openApp, readDialog, type AppSession } from './harness';
 
-// The invigilated mock exam as a candidate sits it: the exam screen over its detail route (opened by a test-only page
-// until the detail screen is built), the demo room with its invigilator, the face capture with the camera showing a
-// face (and with the default camera, which shows none), the timeline with its material on time, a step photo
-// uploaded to the stand-in store, and the end.
-const probeDir = resolve(`e2e/.out/invigilation-probe-${process.pid}`);
-const PROBE = '/__invigilation/';
+// The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
+// screen, the demo room with its invigilator, the face capture with the camera showing a face (and with the default
+// camera, which shows none), the timeline with its material on time, a step photo uploaded to the stand-in store, and
+// the end, back on the detail screen.
 const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const MOCK = { groupId: 102, timeId: 1021 };
 
 let app: AppSession | undefined;
 
-beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures/invigilation_probe'),
-    envDir: resolve('.'),
-    base: PROBE,
-    logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true },
-  });
-}, 180_000);
-
 afterEach(async () => {
+  const clipped = app?.clipped ?? [];
+  const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
+  // Every screen of the road fits a 320×568 phone.
+  expect(clipped).toEqual([]);
 });
 
 async function start(fakeVideo?: 'face'): Promise<AppSession> {
   app = await openApp({ fakeVideo });
-  await app.context.route(`**${PROBE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
-    const file = resolve(probeDir, path);
-    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
-  await app.page.goto(PROBE);
   await screen(app.page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
   return app;
 }
@@ -56,11 +32,11 @@ function screen(page: Page, route: string): Locator {
   return page.locator(`.qx-route[data-route="${route}"]`);
 }
 
-function topRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__invigilation?.current());
+function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.qx-route').last().getAttribute('data-route');
 }
 
-async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
+async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout }).toBe(route);
 }
 
@@ -76,10 +52,41 @@ async function signIn(page: Page): Promise<void> {
   await login.getByText('您已阅读并同意').click();
   await login.getByRole('button', { name: '下一步' }).click();
   await waitForRoute(page, '/examList');
+  await screen(page, '/examList').locator('.group-name').first().waitFor();
 }
 
-async function openMockExam(page: Page): Promise<Locator> {
-  await page.evaluate(([g, t]) => window.__invigilation!.open(g, t), [MOCK.groupId, MOCK.timeId] as const);
+/** Signs the pledge that the detail screen opens on its first load. */
+async function signPledge(page: Page): Promise<void> {
+  await waitForRoute(page, '/signature');
+  const sign = screen(page, '/signature');
+  await sign.getByText('考生诚信承诺书').waitFor();
+  const box = (await sign.locator('canvas').boundingBox())!;
+  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(0.15, 0.6));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.3, 0.3],
+    [0.45, 0.7],
+    [0.6, 0.35],
+    [0.8, 0.6],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 });
+  }
+  await page.mouse.up();
+  await sign.getByRole('button', { name: '提交签名' }).click();
+  await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('您已经成功签名');
+  await tapDialogButton(page, '知道了');
+  await waitForRoute(page, '/invigilationDetail');
+}
+
+/** From the exam list: the invigilated group's mock exam, its detail screen (with the pledge) and "开始考试". */
+async function openMockExam(page: Page, label = '模拟考试'): Promise<Locator> {
+  const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
+  await group.locator('.exam-card', { hasText: label }).first().click();
+  await signPledge(page);
+  const detail = screen(page, '/invigilationDetail');
+  await detail.getByText('考试信息').waitFor();
+  await detail.getByRole('button', { name: '开始考试' }).click();
   await waitForRoute(page, '/invigilationExam');
   return screen(page, '/invigilationExam');
 }
@@ -108,7 +115,7 @@ async function uploads(session: AppSession): Promise<Upload[]> {
 }
 
 describe('the invigilated mock exam', () => {
-  it('runs from the face capture through the timeline and a step photo to its end', async () => {
+  it('runs from the exam list through the face capture, the timeline and a step photo to its end', async () => {
     const session = await start('face');
     const { page } = session;
     await signIn(page);
@@ -175,8 +182,7 @@ describe('the invigilated mock exam', () => {
     await expect.poll(() => examBar.innerText(), { timeout: (INVIGILATION_MOCK_SECONDS.examEnd + 5) * 1000 }).toContain('考试已结束');
     await shoot(session, 'invigilation_exam_over');
     await waitForRoute(page, '/invigilationDetail', (INVIGILATION_MOCK_SECONDS.recordEnd - INVIGILATION_MOCK_SECONDS.examEnd + 10) * 1000);
-    expect(session.pageErrors).toEqual([]);
-    expect(session.clipped).toEqual([]);
+    await screen(page, '/invigilationDetail').getByText('考试信息').waitFor();
   }, 240_000);
 
   it('with the default camera no face is found: "未发现人脸", and the count-down goes on at the face bar', async () => {
@@ -210,6 +216,23 @@ describe('the invigilated mock exam', () => {
     await page.goBack();
     await tapDialogButton(page, '确定');
     await waitForRoute(page, '/invigilationDetail');
-    expect(session.pageErrors).toEqual([]);
+  }, 120_000);
+
+  it('a formal exam with two cameras waits for the second phone: the code, "未检测到第二机位开启", and back leaves at once', async () => {
+    const session = await start();
+    const { page } = session;
+    await signIn(page);
+    const exam = await openMockExam(page, '正式考试');
+    const wait = exam.locator('[data-view="wait"]');
+    await wait.waitFor({ timeout: 30_000 });
+    await expect.poll(() => wait.innerText()).toContain('考生姓名:\n单校考生');
+    await wait.locator('[data-part="dual-qrcode"] img').waitFor({ timeout: 15_000 });
+    await shoot(session, 'invigilation_dual_wait');
+    await wait.getByRole('button', { name: '确认已经准备好第二机位' }).click();
+    await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('未检测到第二机位开启');
+    await tapDialogButton(page, '知道了');
+    expect(await topRoute(page)).toBe('/invigilationExam');
+    await page.goBack();
+    await waitForRoute(page, '/invigilationDetail');
   }, 120_000);
 });
