@@ -3,6 +3,7 @@ import { InjectError } from './inject_error';
 import { InjectExamList } from './inject_exam_list';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
+import { InjectInterviewController } from './inject_interview_controller';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectSettings } from './inject_settings';
@@ -36,6 +37,7 @@ export const aspects: AdviceModule[] = [
   InjectImageEditor,
   InjectQrcode,
   InjectQxCamera,
+  InjectInterviewController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

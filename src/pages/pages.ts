@@ -14,6 +14,7 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { InterviewExamBinding } from './interview/interview_exam_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -88,7 +89,7 @@ export class AppPages {
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },

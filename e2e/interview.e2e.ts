@@ -1,0 +1,157 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { contentType } from '../server/app';
+import { PHONE, SMALL_PHONE, clippedTexts, openApp, readDialog, type AppSession } from './harness';
+
+// The interview as a candidate sits it: the waiting queue counts down at the stand-in's interval, the start notice
+// lets the candidate in, and the room shows the interviewer's stream with the phone turned to landscape. A test-only
+// page (e2e/fixtures/interview_probe) runs the app with a hook that opens the interview for a listed exam, and hands
+// the app's orientation locks to the test, which turns the page as a phone would turn its screen.
+const probeDir = resolve(`e2e/.out/interview-probe-${process.pid}`);
+const PROBE = '/__interview/';
+const SINGLE = { certId: '000000200001010022', name: '单校考生' };
+const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+const SMALL_LANDSCAPE = { width: SMALL_PHONE.height, height: SMALL_PHONE.width };
+const shotsDir = resolve('e2e/screenshots');
+
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('e2e/fixtures/interview_probe'),
+    envDir: resolve('.'),
+    base: PROBE,
+    logLevel: 'warn',
+    build: { outDir: probeDir, emptyOutDir: true },
+  });
+}, 180_000);
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function start(): Promise<AppSession> {
+  app = await openApp();
+  const { context, page } = app;
+  await context.route(`**${PROBE}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
+    const file = resolve(probeDir, path);
+    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+  // The phone turns its screen to the orientation the app locks.
+  await page.exposeFunction('__turnScreen', async (orientation: string) => {
+    await page.setViewportSize(orientation.startsWith('landscape') ? LANDSCAPE : PHONE);
+  });
+  await page.goto(PROBE);
+  await screen(page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
+  return app;
+}
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.qx-route[data-route="${route}"]`);
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.dialog-layer-host');
+}
+
+async function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__interview?.current());
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = screen(page, '/login');
+  await login.getByText('账号登录').click();
+  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
+  await login.locator('input[name="std_name"]').fill(SINGLE.name);
+  await login.getByText('您已阅读并同意').click();
+  await login.getByRole('button', { name: '下一步' }).click();
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/examList');
+}
+
+async function shoot(session: AppSession, name: string): Promise<void> {
+  await session.page.waitForTimeout(250);
+  await session.screenshot(name);
+}
+
+/** A landscape screen: the phone's shot, and the small phone's turned the same way; notes what is cut off there. */
+async function shootLandscape(session: AppSession, name: string): Promise<void> {
+  const { page } = session;
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
+  await page.setViewportSize(SMALL_LANDSCAPE);
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: resolve(shotsDir, `${name}_320.png`) });
+  for (const found of await clippedTexts(page)) session.clipped.push(`${name}: ${found}`);
+  await page.setViewportSize(LANDSCAPE);
+}
+
+describe('interview', () => {
+  it('the queue counts down, the start notice lets the candidate in, and the interviewer is seen in landscape', async () => {
+    const session = await start();
+    const { page } = session;
+    await signIn(page);
+    expect(await page.evaluate(() => window.__interview!.open(103, 1032))).toBe(true);
+    const exam = screen(page, '/interviewExam');
+    const queue = exam.locator('[data-part="queue"]');
+
+    await exam.getByText('在线面试（演示）-候考(正式)').waitFor();
+    await queue.getByText('前面还有1人').waitFor({ timeout: 10_000 });
+    await expect.poll(() => exam.locator('.interview-info').innerText()).toContain('单校考生');
+    expect(await exam.locator('.interview-info').innerText()).toMatch(/面试时长:\s*10分钟[\s\S]*考试序号:\s*3/);
+    expect(await queue.innerText()).toContain('预计等待5分钟');
+    await shoot(session, 'interview_queue');
+
+    // The next refresh, at the stand-in's interval of three seconds.
+    await queue.getByText('考试即将开始,请不要离开').waitFor({ timeout: 10_000 });
+    expect(await queue.innerText()).not.toContain('前面还有');
+    await shoot(session, 'interview_queue_next');
+
+    // The turn: the start notice.
+    await dialog(page).getByText('面试已开始，请进入考场！').waitFor({ timeout: 10_000 });
+    await shoot(session, 'interview_start_notice');
+    await readDialog(page);
+    await dialog(page).getByRole('button', { name: '我已准备好' }).click();
+
+    // The room, with the phone turned to landscape and the interviewer's generated video.
+    const room = exam.locator('[data-part="room"]');
+    await room.waitFor({ timeout: 15_000 });
+    await exam.getByText('在线面试（演示）-面试中(正式)').waitFor();
+    await expect.poll(() => page.viewportSize()).toEqual(LANDSCAPE);
+    await expect.poll(() => room.getByText('远程未开启').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => room.getByText('未开启', { exact: true }).count(), { timeout: 15_000 }).toBe(0);
+    const remote = room.locator('.interview-remote video');
+    await remote.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => remote.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.videoWidth > 0), { timeout: 15_000 })
+      .toBe(true);
+    const box = await room.locator('.interview-remote').boundingBox();
+    expect(box!.width).toBeGreaterThan(box!.height);
+    await expect.poll(() => room.locator('[data-part="room-status"]').innerText(), { timeout: 15_000 }).toMatch(/本机网络状态:\S+/);
+    await shootLandscape(session, 'interview_room');
+
+    // Leaving asks first; "确定" closes the screen and turns the phone back.
+    await exam.getByRole('button', { name: '返回' }).click();
+    await dialog(page).getByText('是否退出面试').waitFor();
+    await shootLandscape(session, 'interview_leave_question');
+    await readDialog(page);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/examList');
+    await expect.poll(() => page.viewportSize()).toEqual(PHONE);
+    const locks = await page.evaluate(() => window.__interview!.locks);
+    expect(locks.slice(-2)).toEqual(['landscape-primary', 'portrait-primary']);
+    expect(session.pageErrors).toEqual([]);
+    expect(session.clipped).toEqual([]);
+  });
+});
