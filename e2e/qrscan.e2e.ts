@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, type AppSession } from './harness';
+import { openApp, readDialog, type AppSession } from './harness';
 import { writeQrClip, writeQrPicture } from './qr_clip';
 
 // The QR scan screen as a candidate meets it: the sign-in screen's "扫一扫", the live preview under the scan frame,
@@ -51,6 +51,7 @@ async function openScan(page: Page): Promise<void> {
   await screen(page, '/login').getByText('Version').waitFor();
   await screen(page, '/login').getByText('扫一扫', { exact: true }).click();
   await expectNotice(page, '您是否已经仔细阅读并同意用户隐私协议?');
+  await readDialog(page);
   await dialog(page).getByText('确定', { exact: true }).click();
   await waitForRoute(page, '/qrscan');
 }
@@ -110,6 +111,7 @@ describe('QR scan screen', () => {
     await screen(page, '/qrscan').getByLabel('输入识别码').click();
     await dialog(page).getByPlaceholder('请输入识别码').waitFor();
     await screenshot(`qrscan_code_dialog_${width}x${height}`);
+    await readDialog(page);
     await dialog(page).getByText('返回', { exact: true }).click();
 
     let chooser = page.waitForEvent('filechooser');
@@ -117,6 +119,7 @@ describe('QR scan screen', () => {
     await (await chooser).setFiles(noCode);
     await expectNotice(page, '二维码识别失败');
     await screenshot(`qrscan_no_code_${width}x${height}`);
+    await readDialog(page);
     await dialog(page).getByText('知道了', { exact: true }).click();
     expect(await topRoute(page)).toBe('/qrscan');
 
