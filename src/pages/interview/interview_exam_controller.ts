@@ -315,6 +315,21 @@ export class InterviewExamController
     await Utils.screenToPortrait();
   }
 
+  /** The page's view for the interviewer. */
+  onRemoteViewCreated(viewId: number): void {
+    this.remoteVideoViewId = viewId;
+  }
+
+  /** The page's view for the candidate's own camera: the camera starts in it (a failure is said; the screen stays). */
+  async onLocalViewCreated(viewId: number): Promise<void> {
+    this.localVideoViewId = viewId;
+    try {
+      await this.openCamera();
+    } catch (e) {
+      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    }
+  }
+
   /**
    * The second phone left (after the offline prompt): the pairing code shows again, unless it came back into the room
    * while the prompt played.
