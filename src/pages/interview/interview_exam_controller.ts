@@ -15,6 +15,7 @@ import { clock, type ClockTimer } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { CHECKING_DUAL_TEXT, MixinDualController } from '../mixin_dual_controller';
+import { MixinExamController } from '../mixin_exam_controller';
 import { MixinRtcController } from '../mixin_rtc_controller';
 import { InterviewMixinStateMachine, type InterviewFlowHost } from './interview_state_machine';
 
@@ -31,12 +32,14 @@ export const LEAVE_ROOM_QUESTION = '是否退出面试';
  * interval, and the second phone's pairing code where the exam needs one), then, when the server lets the candidate
  * in, the live room with the interviewer.
  *
+ * It carries the exam timeline layer as every exam screen does, and uses nothing of it.
+ *
  * The queue checks run while the flow waits (`WaitState`): a reply that comes after the candidate was let in, or
  * after the screen closed, is dropped. The start notice shows once at a time; its second check lets the candidate
  * in, or puts them back in the queue.
  */
 export class InterviewExamController
-  extends MixinDualController(InterviewMixinStateMachine(MixinRtcController(QxGetController)))
+  extends MixinExamController(MixinDualController(InterviewMixinStateMachine(MixinRtcController(QxGetController))))
   implements InterviewFlowHost
 {
   static override logName = 'InterviewExamController';
