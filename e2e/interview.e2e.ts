@@ -154,4 +154,64 @@ describe('interview', () => {
     expect(session.pageErrors).toEqual([]);
     expect(session.clipped).toEqual([]);
   });
+
+  it('an interview with a second camera shows its pairing code, says when the second phone is missing, and waits for it', async () => {
+    const session = await start();
+    const { page, context, server } = session;
+    // This interview films with a second phone too: the stand-in's reply gains camera 2, and its queue asks for it.
+    await context.route('**/e/app/exam/camera/list.htm', async (route) => {
+      const camera = (cameraNum: number) => ({ cameraNum, screenMode: 'H', cameraAfter: cameraNum === 1 ? 'F' : 'B', cemeraMode: 'Push', uploadStatus: 'N', guideImg: null });
+      await route.fulfill({ json: { login: true, success: true, errorCode: 0, errorMsg: '', array: [camera(1), camera(2)] } });
+    });
+    await context.route('**/e/app/exam/face/refresh.htm', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { entity: Record<string, unknown> };
+      await route.fulfill({ response, json: { ...reply, entity: { ...reply.entity, showQrCode: true } } });
+    });
+    await signIn(page);
+    expect(await page.evaluate(() => window.__interview!.open(103, 1031))).toBe(true);
+    const exam = screen(page, '/interviewExam');
+    const dual = exam.locator('[data-part="dual"]');
+    await exam.getByText('在线面试（演示）-候考(模拟)').waitFor();
+    await dual.locator('img[data-part="dual-qrcode"]').waitFor({ timeout: 10_000 });
+    await shoot(session, 'interview_queue_dual');
+
+    // The candidate says the second phone is ready before it is.
+    await dual.getByRole('button', { name: '确认已经准备好第二机位' }).click();
+    await dialog(page).getByText('第二机位未连接').waitFor();
+    await readDialog(page);
+    await dialog(page).getByRole('button', { name: '知道了' }).click();
+
+    // The turn comes while the second phone is still missing: the red line, and no start notice.
+    await exam.getByText('面试已开始,请立即架设好第二机位，否则无法参加考试').waitFor({ timeout: 15_000 });
+    await shoot(session, 'interview_dual_missing');
+    expect(await dialog(page).getByText('面试已开始，请进入考场！').count()).toBe(0);
+
+    // The second phone's heartbeat reaches the server: the next poll finds it and the start notice follows.
+    const signedIn = await fetch(`${server.url}/e/app/login/school.htm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ certId: SINGLE.certId, schoolCode: 'DEMO', stdName: SINGLE.name }).toString(),
+    });
+    const token = ((await signedIn.json()) as { entity: { token: string } }).entity.token;
+    await fetch(`${server.url}/e/app/exam/heart.htm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', a: token },
+      body: new URLSearchParams({ cameraNum: '2', timeId: '1031', status: 'C', macCode: 'SN-SECOND' }).toString(),
+    });
+    await dialog(page).getByText('面试已开始，请进入考场！').waitFor({ timeout: 15_000 });
+    await expect.poll(() => dual.innerText()).toContain('第二机位已就绪,请耐心等待');
+    await readDialog(page);
+    await dialog(page).getByRole('button', { name: '我已准备好' }).click();
+
+    // In the room the second camera's line and its connect button; the button shows the code again.
+    const status = exam.locator('[data-part="room-status"]');
+    await status.getByText('辅机位:未连接').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.viewportSize()).toEqual(LANDSCAPE);
+    await status.getByRole('button', { name: '连接辅机位' }).click();
+    await exam.locator('[data-part="room"] img[data-part="dual-qrcode"]').waitFor({ timeout: 10_000 });
+    await shootLandscape(session, 'interview_room_dual');
+    expect(session.pageErrors).toEqual([]);
+    expect(session.clipped).toEqual([]);
+  });
 });
