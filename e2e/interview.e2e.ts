@@ -6,10 +6,11 @@ import { build } from 'vite';
 import { contentType } from '../server/app';
 import { PHONE, SMALL_PHONE, clippedTexts, openApp, readDialog, type AppSession } from './harness';
 
-// The interview as a candidate sits it: the waiting queue counts down at the stand-in's interval, the start notice
-// lets the candidate in, and the room shows the interviewer's stream with the phone turned to landscape. A test-only
-// page (e2e/fixtures/interview_probe) runs the app with a hook that opens the interview for a listed exam, and hands
-// the app's orientation locks to the test, which turns the page as a phone would turn its screen.
+// The interview as a candidate sits it: from the exam list and the detail screen into the waiting queue, which counts
+// down at the stand-in's interval; the start notice lets the candidate in, and the room shows the interviewer's stream
+// with the phone turned to landscape. A test-only page (e2e/fixtures/interview_probe) runs the app and hands its
+// orientation locks to the test, which turns the page as a phone would turn its screen; it also opens the interview
+// for a listed exam directly (the walk with a second camera, whose replies the test changes).
 const probeDir = resolve(`e2e/.out/interview-probe-${process.pid}`);
 const PROBE = '/__interview/';
 const SINGLE = { certId: '000000200001010022', name: '单校考生' };
@@ -80,6 +81,29 @@ async function signIn(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/examList');
 }
 
+/** Signs the pledge the detail screen opens on its first load. */
+async function signPledge(page: Page): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/signature');
+  const sign = screen(page, '/signature');
+  const box = (await sign.locator('canvas').boundingBox())!;
+  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(0.15, 0.6));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.3, 0.3],
+    [0.5, 0.7],
+    [0.8, 0.4],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 });
+  }
+  await page.mouse.up();
+  await sign.getByRole('button', { name: '提交签名' }).click();
+  await dialog(page).getByText('您已经成功签名').waitFor();
+  await readDialog(page);
+  await dialog(page).getByRole('button', { name: '知道了' }).click();
+  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/interviewDetail');
+}
+
 async function shoot(session: AppSession, name: string): Promise<void> {
   await session.page.waitForTimeout(250);
   await session.screenshot(name);
@@ -102,7 +126,12 @@ describe('interview', () => {
     const session = await start();
     const { page } = session;
     await signIn(page);
-    expect(await page.evaluate(() => window.__interview!.open(103, 1032))).toBe(true);
+    // From the exam list through the interview's detail screen, which asks for the pledge on its first load.
+    const group = screen(page, '/examList').locator('.group-block', { hasText: '在线面试（演示）' });
+    await group.locator('.exam-card', { hasText: '正式考试' }).first().click();
+    await signPledge(page);
+    await screen(page, '/interviewDetail').getByRole('button', { name: '开始考试' }).click();
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/interviewExam');
     const exam = screen(page, '/interviewExam');
     const queue = exam.locator('[data-part="queue"]');
 
@@ -147,7 +176,7 @@ describe('interview', () => {
     await shootLandscape(session, 'interview_leave_question');
     await readDialog(page);
     await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topRoute(page)).toBe('/examList');
+    await expect.poll(() => topRoute(page)).toBe('/interviewDetail');
     await expect.poll(() => page.viewportSize()).toEqual(PHONE);
     const locks = await page.evaluate(() => window.__interview!.locks);
     expect(locks.slice(-2)).toEqual(['landscape-primary', 'portrait-primary']);
