@@ -27,6 +27,7 @@ import { InvigilationDetailController } from './invigilation_detail/invigilation
 import { InterviewDetailController } from './interview_detail/interview_detail_controller';
 import { ObjectiveExamController } from './objective/objective_exam_controller';
 import { InvigilationExamController } from './invigilation/invigilation_exam_controller';
+import { InterviewExamController } from './interview/interview_exam_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -56,6 +57,7 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/invigilationExam': InvigilationExamController,
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
+  '/interviewExam': InterviewExamController,
 };
 
 /** The arguments the app opens the exam screens with (the exam list and the detail screens give them). */
