@@ -7,6 +7,7 @@ import { InjectExamList } from './inject_exam_list';
 import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
+import { InjectInterviewController } from './inject_interview_controller';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectMediaController } from './inject_media_controller';
@@ -59,6 +60,7 @@ export const aspects: AdviceModule[] = [
   InjectRecordUpload,
   InjectDualCheckTask,
   InjectObjective,
+  InjectInterviewController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

@@ -28,6 +28,8 @@ import { ObjectiveDetailController } from './objective_detail/objective_detail_c
 import { InvigilationDetailController } from './invigilation_detail/invigilation_detail_controller';
 import { InterviewDetailController } from './interview_detail/interview_detail_controller';
 import { ObjectiveExamController } from './objective/objective_exam_controller';
+import { InvigilationExamController } from './invigilation/invigilation_exam_controller';
+import { InterviewExamController } from './interview/interview_exam_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -56,8 +58,10 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/recordUpload': RecordUploadController,
   '/interviewDetail': InterviewDetailController,
   '/invigilationDetail': InvigilationDetailController,
+  '/invigilationExam': InvigilationExamController,
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
+  '/interviewExam': InterviewExamController,
 };
 
 /** The arguments the app opens the exam screens with (the exam list and the detail screens give them). */

@@ -20,6 +20,8 @@ import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bind
 import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
 import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
 import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
+import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
+import { InterviewExamBinding } from './interview/interview_exam_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -94,9 +96,9 @@ export class AppPages {
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
-    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
     { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
-    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordList', binding: new RecordListBinding(), page: () => import('./record/record_list/record_list_page.vue') },
