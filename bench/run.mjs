@@ -2,7 +2,7 @@
 // its own table. The startup and face benchmarks need a Chromium, as the browser tests do.
 import { spawnSync } from 'node:child_process';
 
-const all = ['log', 'api', 'digest', 'startup', 'face'];
+const all = ['log', 'api', 'digest', 'startup', 'face', 'upload'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length ? wanted : all;
 let failed = false;
