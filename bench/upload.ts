@@ -48,7 +48,11 @@ function descendants(root: number, except?: number): number[] {
   }
   const out: number[] = [];
   const walk = (pid: number) => {
-    for (const [child, p] of parent) if (p === pid && child !== except) (out.push(child), walk(child));
+    for (const [child, p] of parent) {
+      if (p !== pid || child === except) continue;
+      out.push(child);
+      walk(child);
+    }
   };
   walk(root);
   return out;
