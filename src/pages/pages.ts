@@ -14,6 +14,7 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { RecordExamBinding } from './record/record_exam/record_exam_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -92,7 +93,7 @@ export class AppPages {
     { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordExam', binding: new RecordExamBinding(), page: () => import('./record/record_exam/record_exam_page.vue') },
     { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
     { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
