@@ -5,6 +5,7 @@ import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import { RouteStack } from '@/platform/route_stack';
+import { ScrollController } from '@/platform/scroll_controller';
 import { Services } from '@/services/services';
 import { trArgs } from '@/translations/translation_service';
 import { MixinExamDetailController } from '../../mixin_exam_detail_controller';
@@ -27,6 +28,10 @@ export class RecordDetailController extends MixinExamDetailController {
 
   /** The low-battery notice has been shown on this screen: the next start passes the battery check. */
   batteryAlertShown = false;
+
+  constructor(readonly scrollController: ScrollController = new ScrollController()) {
+    super();
+  }
 
   loadExamDetail(): Promise<ExamDetail> {
     return this.lifetime.request((signal) => Services.repository.withCancel(signal).loadRecordExamDetail(this.group.groupId, this.exam.timeId));
