@@ -26,6 +26,8 @@ import { ObjectiveDetailController } from './objective_detail/objective_detail_c
 import { InvigilationDetailController } from './invigilation_detail/invigilation_detail_controller';
 import { InterviewDetailController } from './interview_detail/interview_detail_controller';
 import { ObjectiveExamController } from './objective/objective_exam_controller';
+import { RecordDetailController } from './record/record_detail/record_detail_controller';
+import { RecordExamController } from './record/record_exam/record_exam_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -54,6 +56,8 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/invigilationDetail': InvigilationDetailController,
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
+  '/recordDetail': RecordDetailController,
+  '/recordExam': RecordExamController,
 };
 
 /** The arguments the app opens the exam screens with (the exam list and the detail screens give them). */

@@ -85,6 +85,12 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** Why a recording's file could not be written, as the candidate is told. */
+function writeFailure(error: unknown): string {
+  if ((error as { name?: string } | undefined)?.name === 'QuotaExceededError') return '存储空间不足,视频无法继续写入';
+  return `视频写入失败: ${messageOf(error)}`;
+}
+
 function once(target: EventTarget, type: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (ok: boolean) => {
@@ -272,7 +278,7 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
         try {
           await writer.write(new Uint8Array(await e.data.arrayBuffer()));
         } catch (error) {
-          fail(`视频写入失败: ${messageOf(error)}`);
+          fail(writeFailure(error));
         }
       });
     };
@@ -309,7 +315,7 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
       await writer.close();
     } catch (error) {
       recording.failed = true;
-      this.emit({ type: 'cameraError', reason: CameraErrorReason.writeFailed, message: `视频写入失败: ${messageOf(error)}` });
+      this.emit({ type: 'cameraError', reason: CameraErrorReason.writeFailed, message: writeFailure(error) });
     }
     return !recording.failed;
   }

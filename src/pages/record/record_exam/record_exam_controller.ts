@@ -173,7 +173,16 @@ export class RecordExamController extends MixinResourceController(
     const log = this.logContext();
     if (log) log.cameraNum = 1;
     this.lifetime.listen(this.addCameraEventStream(this.onCameraEvent));
-    void Services.system.closeExternalMusic();
+    this.takeAudioFocus();
+  }
+
+  /** Other apps stop playing while the exam records (a failure only logged). */
+  private takeAudioFocus(): void {
+    try {
+      void Services.system.closeExternalMusic();
+    } catch (e) {
+      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    }
   }
 
   _initStateMachine(): void {

@@ -228,25 +228,36 @@ export async function pass(ms = 0): Promise<void> {
   }
 }
 
+/** Real seconds since `from` (the fake timers leave this clock alone). */
+const realSince = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e9;
+/** How long a test waits in real time for file and database work, also on a busy machine. */
+const REAL_PATIENCE_S = 15;
+
 /**
- * Lets fake time pass in half-second steps, the real event loop turning between them, until `done` holds (at most
- * `limitMs` of fake time).
+ * Lets fake time pass in half-second steps (at most `limitMs` of it), the real event loop turning between them, until
+ * `done` holds.
  */
 export async function passUntil(done: () => boolean, what = 'the condition', limitMs = 60_000): Promise<void> {
-  for (let t = 0; t <= limitMs; t += 500) {
+  const from = process.hrtime.bigint();
+  let passed = 0;
+  while (realSince(from) < REAL_PATIENCE_S) {
     for (let i = 0; i < 5; i++) {
       if (done()) return;
       await ioTurn();
       await vi.advanceTimersByTimeAsync(0);
     }
-    await vi.advanceTimersByTimeAsync(500);
+    if (passed < limitMs) {
+      await vi.advanceTimersByTimeAsync(500);
+      passed += 500;
+    }
   }
   throw new Error(`${what} did not come about within ${limitMs} ms`);
 }
 
-/** Turns the real event loop (fake time standing still) until `done` holds; fails after a generous number of turns. */
+/** Turns the real event loop (fake time standing still) until `done` holds. */
 export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  const from = process.hrtime.bigint();
+  while (realSince(from) < REAL_PATIENCE_S) {
     if (done()) return;
     await ioTurn();
     await vi.advanceTimersByTimeAsync(0);

@@ -13,7 +13,7 @@ export const RECORD_NOT_ENDED_MESSAGE = '录制未能正常结束';
 export const LOCAL_SAVE_FAILED_MESSAGE = '视频信息未能保存到本机';
 export const START_NOT_REPORTED_MESSAGE = '视频开始信息未能提交';
 export const END_NOT_REPORTED_MESSAGE = '视频结束信息未能提交';
-export const VIDEO_KEPT_TEXT = '已录制的视频保存在本机,请在"视频上传"中查看并上传';
+export const VIDEO_KEPT_TEXT = '已录制的视频保存在本机,请在“视频上传”中查看并上传';
 export const DETAIL_ROUTE = '/recordDetail';
 
 /** What the candidate is told when the end did not go through as a whole. */
