@@ -1,4 +1,5 @@
 import { InjectController } from './inject_controller';
+import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
 import { InjectExamList } from './inject_exam_list';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
@@ -36,6 +37,7 @@ export const aspects: AdviceModule[] = [
   InjectImageEditor,
   InjectQrcode,
   InjectQxCamera,
+  InjectDualUploadController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

@@ -19,6 +19,7 @@ import { ImageEditorController } from './image_editor/image_editor_controller';
 import { ImagePreviewController } from './image_preview/image_preview_controller';
 import { SignController } from './signature/signature_controller';
 import { WebviewController } from './webview/webview_controller';
+import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -43,6 +44,7 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/signature': SignController,
   '/videoPlayer': GetVideoPlayerController,
   '/pdfview': PdfviewController,
+  '/dualRecordUpload': DualRecordUploadController,
 };
 
 let stack: RouteStack | undefined;

@@ -14,6 +14,7 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -99,6 +100,6 @@ export class AppPages {
     { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/dualRecordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },
   ];
 }
