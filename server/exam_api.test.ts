@@ -198,3 +198,22 @@ describe('checks', () => {
     if (status === 206) expect(r.headers.get('content-range')).toMatch(new RegExp(`/${whole}$`));
   });
 });
+
+describe('the exam timeline demo data', () => {
+  it('holds a time item of every kind, a camera and a topic step, and every address it names is served', async () => {
+    const a = await token();
+    const g = { groupId: 104, timeId: 1041 };
+    const nodes = (await post('exam/node/info.htm', g, a)).entity as Json;
+    const resources = ((await post('exam/resource/list.htm', g, a)).entity as Json).resourceList as Json[];
+    const topic = (await post('exam/topic.htm', g, a)).entity as Json;
+    const items = nodes.timeNodeList as Json[];
+    const steps = nodes.stepsNodeList as Json[];
+    expect(items.map((n) => n.resType)).toEqual(['Text', 'Pic', 'A', 'Voice', 'V']);
+    expect(steps.map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic', 'Text']);
+    const addresses = [...items, ...steps.flatMap((s) => s.resList as Json[]), ...(topic.resList as Json[])].map((r) => r.resUri).filter((u): u is string => typeof u === 'string');
+    // The resource list brings everything the timeline shows into the cache beforehand.
+    const listed = resources.map((r) => r.resUri as string);
+    expect(addresses.filter((u) => !listed.includes(u))).toEqual([]);
+    for (const url of listed) expect((await fetch(url)).status, url).toBe(200);
+  });
+});

@@ -37,6 +37,7 @@ import {
   paperReply,
   paperWrittenIds,
   resourceListReply,
+  timelineResourceListReply,
   topicReply,
   TOPIC_ARCHIVE,
   TOPIC_SECRET_KEY,
@@ -600,7 +601,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   });
   e.set('exam/resource/list.htm', (call) => {
     exam(call);
-    return ok(resourceListReply(call.origin));
+    return ok(timelineResourceListReply(call.origin));
   });
   e.set('exam/topic.htm', (call) => {
     exam(call);

@@ -1,7 +1,10 @@
 import { InjectController } from './inject_controller';
 import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
+import { InjectExamController } from './inject_exam_controller';
+import { InjectExamDetail } from './inject_exam_detail';
 import { InjectExamList } from './inject_exam_list';
+import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
@@ -13,6 +16,7 @@ import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
 import { InjectQrcode } from './inject_qrcode';
 import { InjectQxCamera } from './inject_qxcamera';
+import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
@@ -37,6 +41,10 @@ export const aspects: AdviceModule[] = [
   InjectImageEditor,
   InjectQrcode,
   InjectQxCamera,
+  InjectExamController,
+  InjectFaceScanController,
+  InjectExamDetail,
+  InjectResourceController,
   InjectDualUploadController,
 ];
 

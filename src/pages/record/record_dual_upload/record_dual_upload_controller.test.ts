@@ -294,11 +294,11 @@ describe('the second phone\'s upload screen', () => {
   it('closing ends the pairing: the account is cleared, or once an upload under way has ended; a newer account stays', async () => {
     await putVideo(false, 'formal_20260101100000000.mp4');
     repo.detail = record();
-    let c = await openUpload();
+    await openUpload();
     RouteStack.shared.back();
     expect(OauthApi.loginInfo).toBeNull();
 
-    c = await openUpload();
+    let c = await openUpload();
     const paired = OauthApi.loginInfo;
     c._videoUploadTask.start();
     await flush();
@@ -314,6 +314,7 @@ describe('the second phone\'s upload screen', () => {
     c._videoUploadTask.start();
     await flush();
     RouteStack.shared.back();
+    expect(OauthApi.loginInfo).not.toBeNull();
     const newer = account('signed-in-again');
     OauthApi.setAccount(newer, false);
     repo.upload!.reject(new Error('gone'));
