@@ -20,6 +20,7 @@ import { ImagePreviewController } from './image_preview/image_preview_controller
 import { SignController } from './signature/signature_controller';
 import { WebviewController } from './webview/webview_controller';
 import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
+import { DualRecordController } from './record/record_dual/record_dual_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -44,6 +45,7 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/signature': SignController,
   '/videoPlayer': GetVideoPlayerController,
   '/pdfview': PdfviewController,
+  '/dualRecordExam': DualRecordController,
   '/dualRecordUpload': DualRecordUploadController,
 };
 
