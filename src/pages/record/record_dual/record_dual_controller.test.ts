@@ -87,6 +87,15 @@ async function toRecording(c: DualRecordController): Promise<void> {
 }
 
 
+/** Moves the test clock on in small steps until `check` holds (the end sequence arms its 1 s wait after an await). */
+async function advanceUntil(check: () => boolean, what: string): Promise<void> {
+  await until(async () => {
+    bed.clock.advance(100);
+    await flush(1);
+    return check();
+  }, what);
+}
+
 describe('the count-down of the second phone\'s recording', () => {
   function examing(recordEndSeconds: number) {
     const ended: number[] = [];
@@ -288,6 +297,29 @@ describe('the second phone\'s recording screen against the stand-in', () => {
     expect(await world.system.system.databaseProvider.getUnSyncVideoRecordById(recordId, 2)).toMatchObject({ fileSize: 1024 });
     expect(c.machine.current).toBe(c.machine.exitState);
     await until(() => OauthApi.loginInfo === null, 'the sign-out after the end report');
+  });
+
+  it.each<[string, (c: DualRecordController) => Promise<void>, string, boolean]>([
+    ['no video file', async (c) => world.system.files.remove(c.videoFile!), '文件不存在', false],
+    [
+      'the end report refused',
+      async () => void (await fetch(`${world.server.url}/__test/exam/error?path=exam/video/record/end.htm&code=20030&message=${encodeURIComponent('结束录制失败')}`, { method: 'POST' })),
+      '结束录制失败(视频已保存在本机,可稍后扫码上传)',
+      true,
+    ],
+  ])('an end sequence with %s shows why, and its button leaves the screen', async (_case, script, message, rowComplete) => {
+    const { c, recordId } = await openRecording();
+    await toRecording(c);
+    await script(c);
+    c.examTimeout();
+    await advanceUntil(() => DialogExt.stack.top?.kind === 'notice', 'the error');
+    const n = notice();
+    expect(n.message).toBe(message);
+    const row = await world.system.system.databaseProvider.getUnSyncVideoRecordById(recordId, 2);
+    expect(row?.fileMd5 != null).toBe(rowComplete);
+    n.tapButton();
+    await flush();
+    expect(RouteStack.shared.top?.name).toBe('/login');
   });
 
   it('a failed heartbeat ends the recording (and keeps it) instead of leaving it running', async () => {
