@@ -90,9 +90,9 @@ module.exports = {
       name: 'views-go-through-controllers',
       comment:
         'Page files and screen parts reach services, the repository and plug-ins only through their controller (records, ' +
-        "the UI kit and the camera plug-in's platform view, which a page places, they may use).",
+        "the UI kit, the camera plug-in's platform view and the room's video views, which a page places, they may use).",
       from: { path: '^src/(pages|ui|widgets)/.+\\.vue$' },
-      to: { path: ['^src/(services|rtc|inject)/', '^src/data/(?!model/)', '^packages/(?!plume_ui/|qxcamera_plus/)'] },
+      to: { path: ['^src/(services|inject)/', '^src/rtc/(?!room_views\\.ts$)', '^src/data/(?!model/)', '^packages/(?!plume_ui/|qxcamera_plus/)'] },
     },
     {
       name: 'only-the-entry-weaves',

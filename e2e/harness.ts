@@ -84,6 +84,20 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
   });
+  const phone = await openPhone(browser, server.url, options);
+  return {
+    server,
+    browser,
+    ...phone,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** One phone: its own browser context (storage, permissions) on the stand-in at `baseURL`, with the app opened. */
+async function openPhone(browser: Browser, baseURL: string, options: OpenOptions): Promise<Omit<AppSession, 'server' | 'browser' | 'close'>> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -92,7 +106,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
-    baseURL: server.url,
+    baseURL,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
@@ -104,8 +118,6 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   await page.goto(options.path ?? '/');
   mkdirSync(shotsDir, { recursive: true });
   return {
-    server,
-    browser,
     context,
     page,
     consoleLines,
@@ -124,10 +136,6 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
         await page.setViewportSize(size);
         await settle(page);
       }
-    },
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await server.close();
     },
   };
 }
@@ -195,6 +203,15 @@ export const DIALOG_TAP_GUARD_MS = 300;
 export async function readDialog(page: Page): Promise<void> {
   await page.locator('.dialog-layer-host [data-dialog]').last().waitFor({ state: 'visible' });
   await page.waitForTimeout(DIALOG_TAP_GUARD_MS + 50);
+}
+
+/**
+ * A second phone beside `app`: another browser context (nothing shared with the first page) on the same stand-in,
+ * as the second camera's phone is. Closed with its context, or with `app`.
+ */
+export async function openSecondPhone(app: AppSession, options: OpenOptions = {}): Promise<Omit<AppSession, 'close'> & { close(): Promise<void> }> {
+  const phone = await openPhone(app.browser, app.server.url, options);
+  return { server: app.server, browser: app.browser, ...phone, close: () => phone.context.close() };
 }
 
 /**

@@ -7,7 +7,7 @@ import type { ServerState } from '../state';
 import { serverConfig } from '../config';
 import { aesDecrypt, aesEncrypt } from '../exam_crypto';
 import { makeMp3, makePdf, makePng } from '../exam_files';
-import { ExamState, type Fault, type Session } from '../exam_state';
+import { ExamState, type Fault, type PairingCode, type Session } from '../exam_state';
 import { issueUploadPolicy } from './oss';
 import { makeProtectedArchive } from './device';
 import {
@@ -67,6 +67,9 @@ function pngSize(png: Buffer): { width: number; height: number; png: Buffer } | 
 }
 
 const EXPIRED = new Refusal(30008, '用户信息过期，请重新登录！');
+
+/** How long a pairing code can be scanned, as the pairing-code reply tells the main phone. */
+export const PAIRING_CODE_SECONDS = 60;
 
 function ok(data?: unknown, login = true): Json {
   const reply: Json = { login, success: true, errorCode: 0, errorMsg: '' };
@@ -239,6 +242,21 @@ export function registerExamApi(router: Router, state: ServerState): void {
     s().faults.length = 0;
     ctx.send(200, { ok: true });
   });
+  /**
+   * The exam API's clock (heartbeat ages, pairing-code lifetimes): "freeze=1" stops it at the present, "advance=S"
+   * moves it S seconds on (stopping it first), "release=1" lets it run with the real time again.
+   */
+  router.post('/__test/exam/clock', (ctx) => {
+    const q = new URLSearchParams([...ctx.url.searchParams, ...ctx.form]);
+    const st = s();
+    if (q.get('release') === '1') st.frozenAt = undefined;
+    else {
+      if (q.get('freeze') === '1' || st.frozenAt === undefined) st.frozenAt = Date.now();
+      const advance = Number(q.get('advance') ?? 0);
+      if (Number.isFinite(advance)) st.frozenAt += advance * 1000;
+    }
+    ctx.send(200, { ok: true, now: st.now() });
+  });
   /** Expires every token of a candidate (by certId), as a server-side sign-out would. */
   router.post('/__test/exam/expire-tokens', (ctx) => {
     const certId = ctx.url.searchParams.get('certId') ?? ctx.form.get('certId');
@@ -255,6 +273,8 @@ export function registerExamApi(router: Router, state: ServerState): void {
       handedIn: Object.fromEntries(st.handedIn),
       recordings: [...st.recordings.values()].map((r) => ({ ...r, cameras: Object.fromEntries(r.cameras) })),
       heartbeats: Object.fromEntries(st.heartbeats),
+      // Second phones signed in by a scanned code (without their tokens).
+      pairings: [...st.sessions.values()].filter((x) => x.dual).map((x) => ({ stdId: x.stdId, expired: x.expired, ...x.dual })),
       pledges: [...st.pledges],
       signatures: Object.fromEntries([...st.signatures].map(([k, v]) => [k, { width: v.width, height: v.height, bytes: v.png.length, at: v.at }])),
       smsSent: Object.fromEntries(st.smsSent),
@@ -609,6 +629,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   });
 
   // Dual
+  // A pairing code can be scanned for as long as the reply says; the main phone asks for a new one when it runs out.
   e.set('exam/logincode.htm', (call) => {
     const x = examByTime(call);
     const commandType = call.form.text('commandType');
@@ -616,47 +637,60 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     call.form.int('renew');
     call.form.int('roomId');
     const recordId = call.form.optInt('recordId');
-    if (commandType === 'U' && recordId === undefined) throw new Refusal(10001, '参数错误:缺少recordId');
-    const payload = { k: commandType, stdId: x.cand.stdId, school: x.session.schoolCode, groupId: x.group.groupId, timeId: x.exam.timeId, recordId: recordId ?? null, n: randomBytes(4).toString('hex'), exp: Date.now() + 120_000 };
-    const encryptText = aesEncrypt(JSON.stringify(payload));
-    s().pairingCodes.set(encryptText, payload.exp);
-    return ok({ encryptText, timeoutSecouds: 60 });
+    const st = s();
+    if (commandType === 'U') {
+      if (recordId === undefined) throw new Refusal(10001, '参数错误:缺少recordId');
+      const rec = st.recordings.get(recordId);
+      if (!rec || rec.stdId !== x.cand.stdId || rec.timeId !== x.exam.timeId) throw new Refusal(20031, '录制记录不存在');
+    }
+    const code: PairingCode = {
+      kind: commandType,
+      stdId: x.cand.stdId,
+      schoolCode: x.session.schoolCode,
+      groupId: x.group.groupId,
+      timeId: x.exam.timeId,
+      recordId: recordId ?? null,
+      expiresAt: st.now() + PAIRING_CODE_SECONDS * 1000,
+    };
+    // What the main phone shows as its QR code is a link of the link service (here the stand-in's own address, which
+    // the app's link host is under `npm start`); the scanning phone sends its "n", which can also be typed in.
+    const n = randomBytes(6).toString('hex').toUpperCase();
+    st.pairingCodes.set(n, code);
+    return ok({ encryptText: `http://${new URL(call.origin).host}/?t=${commandType}&n=${n}`, timeoutSecouds: PAIRING_CODE_SECONDS });
   });
   e.set('exam/camera/list.htm', (call) => {
     const x = exam(call);
     return ok(cameraListReply(call.origin, x.exam));
   });
+  // A write (with a status) keeps that camera's status, device code and time; a read (no status) changes nothing.
+  // Both answer every camera's last write of this candidate's exam, with its age in seconds.
   e.set('exam/heart.htm', (call) => {
     const x = examByTime(call);
     const cameraNum = call.form.int('cameraNum');
     const status = call.form.optText('status');
-    const macCode = call.form.optText('macCode');
+    const macCode = call.form.optTextOrEmpty('macCode');
     const st = s();
-    const key = (n: number) => `${x.cand.stdId}_${x.exam.timeId}_${n}`;
-    const prev = st.heartbeats.get(key(cameraNum));
-    st.heartbeats.set(key(cameraNum), { status: status ?? prev?.status ?? '', macCode: macCode ?? prev?.macCode ?? null, at: Date.now() });
-    const list: Json[] = [];
-    for (const n of [1, 2]) {
-      const beat = st.heartbeats.get(key(n));
-      if (beat) list.push({ cameraNum: n, status: beat.status, macCode: beat.macCode, lastSeconds: Math.floor((Date.now() - beat.at) / 1000) });
+    if (status !== undefined) {
+      st.heartbeats.set(`${x.cand.stdId}_${x.exam.timeId}_${cameraNum}`, { status, macCode: call.ctx.form.has('macCode') ? macCode : null, at: st.now() });
     }
-    return ok(list);
+    const now = st.now();
+    return ok(
+      st.heartbeatsOf(x.cand.stdId, x.exam.timeId).map(([n, beat]) => ({ cameraNum: n, status: beat.status, macCode: beat.macCode, lastSeconds: Math.floor((now - beat.at) / 1000) })),
+    );
   });
+  // A scanned code signs the scanning phone in as camera 2 of the code's exam.
   const scanDual = (kind: 'E' | 'U') => (call: Call) => {
     const text = call.form.text('encryptText');
     const st = s();
-    let payload: { k: string; stdId: number; school: string; groupId: number; timeId: number; recordId: number | null; exp: number } | undefined;
-    try {
-      payload = JSON.parse(aesDecrypt(text));
-    } catch {
-      payload = undefined;
-    }
-    if (!payload || payload.k !== kind || !st.pairingCodes.has(text)) throw new Refusal(20004, '二维码无效或已过期');
-    if (payload.exp < Date.now()) throw new Refusal(20005, '二维码已过期,请刷新后重新扫描');
-    const cand = candidateById(payload.stdId);
-    const found = findExam(payload.school, payload.groupId, payload.timeId);
-    if (!cand || !found) throw new Refusal(20004, '二维码无效或已过期');
-    const session = st.issue(cand.stdId, payload.school);
+    const code = st.pairingCodes.get(text);
+    if (!code) throw new Refusal(20004, '二维码无效,请扫描主机位显示的二维码');
+    if (code.kind !== kind) throw new Refusal(20006, kind === 'E' ? '该二维码不是第二机位考试二维码' : '该二维码不是第二机位上传二维码');
+    if (st.now() > code.expiresAt) throw new Refusal(20005, '二维码已过期,请在主机位刷新二维码后重新扫描');
+    const cand = candidateById(code.stdId);
+    const found = findExam(code.schoolCode, code.groupId, code.timeId);
+    if (!cand || !found) throw new Refusal(20004, '二维码无效,请扫描主机位显示的二维码');
+    const session = st.issue(cand.stdId, code.schoolCode);
+    session.dual = { kind, groupId: code.groupId, timeId: code.timeId, cameraNum: 2, recordId: code.recordId };
     const times = examTimes(found.exam);
     const reply: Json = {
       token: session.token,
@@ -668,7 +702,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
         cameraNum: 2,
         recordEndSeconds: 600,
         examEndSeconds: 540,
-        recordId: payload.recordId,
+        recordId: code.recordId,
         examMode: found.exam.mock ? 'S' : 'F',
         examTime: dateText(times.start),
       },

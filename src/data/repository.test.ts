@@ -230,7 +230,8 @@ describe('every repository operation against the stand-in', () => {
       'createDualQrCode sends renew and leaves recordId out',
       async () => {
         const code = await repo.createDualQrCode({ roomId: 51022, timeId: 1022 });
-        ctx.pairing = code.encryptText;
+        // The code is shown as a link; the second phone sends its "n".
+        ctx.pairing = new URL(code.encryptText).searchParams.get('n')!;
         return code;
       },
       'exam/logincode.htm',
@@ -241,7 +242,7 @@ describe('every repository operation against the stand-in', () => {
       'createDualQrCode for an upload ends with recordId',
       async () => {
         const code = await repo.createDualQrCode({ roomId: 51041, timeId: 1041, commandType: 'U', recordId: ctx.recordId });
-        ctx.upload = code.encryptText;
+        ctx.upload = new URL(code.encryptText).searchParams.get('n')!;
         return code;
       },
       'exam/logincode.htm',
@@ -250,7 +251,6 @@ describe('every repository operation against the stand-in', () => {
     ],
     ['dualInfo with two cameras', () => repo.dualInfo(102, 1022), 'exam/camera/list.htm', [['groupId', '102'], ['timeId', '1022']], (l: { needDual: boolean }) => expect(l.needDual).toBe(true)],
     ['dualInfo with one camera', () => repo.dualInfo(101, 1011), 'exam/camera/list.htm', [['groupId', '101'], ['timeId', '1011']], (l: { needDual: boolean }) => expect(l.needDual).toBe(false)],
-    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022, { status: '', macCode: null }), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number } }) => expect(r.findDual(1).cameraNum).toBe(1)],
     [
       'dualRefresh with status then macCode',
       () => repo.dualRefresh(2, 1022, { macCode: 'sn2', status: 'C' }),
@@ -258,6 +258,8 @@ describe('every repository operation against the stand-in', () => {
       [['cameraNum', '2'], ['timeId', '1022'], ['status', 'C'], ['macCode', 'sn2']],
       (r: { findDual(n: number): { status: string; macCode: string | null } }) => expect(r.findDual(2)).toMatchObject({ status: 'C', macCode: 'sn2' }),
     ],
+    // A read answers what the write above left.
+    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022, { status: '', macCode: null }), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number; status: string } }) => expect(r.findDual(2)).toMatchObject({ cameraNum: 2, status: 'C' })],
     [
       'scanExamDualQrCode',
       () => repo.scanExamDualQrCode(ctx.pairing!),

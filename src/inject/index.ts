@@ -1,4 +1,5 @@
 import { InjectController } from './inject_controller';
+import { InjectDualController } from './inject_dual_controller';
 import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
 import { InjectExamController } from './inject_exam_controller';
@@ -9,6 +10,8 @@ import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectMediaController } from './inject_media_controller';
+import { InjectRtcController } from './inject_rtc_controller';
 import { InjectSettings } from './inject_settings';
 import { InjectSignature } from './inject_signature';
 import { InjectWebview } from './inject_webview';
@@ -16,6 +19,7 @@ import { InjectVideoPlayer } from './inject_videoplayer';
 import { InjectPdfView } from './inject_pdfview';
 import { InjectQrcode } from './inject_qrcode';
 import { InjectQxCamera } from './inject_qxcamera';
+import { InjectRecordController } from './inject_record_controller';
 import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
@@ -45,6 +49,10 @@ export const aspects: AdviceModule[] = [
   InjectFaceScanController,
   InjectExamDetail,
   InjectResourceController,
+  InjectDualController,
+  InjectMediaController,
+  InjectRtcController,
+  InjectRecordController,
   InjectDualUploadController,
 ];
 

@@ -1,11 +1,8 @@
-import type { QxGetControllerClass } from '@/common/qx_get_controller';
-import { examLayers, type MixinExamController } from '@/pages/mixin_exam_controller';
+import { MixinExamController } from '@/pages/mixin_exam_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';
 
-/** A screen class that mixes in the timeline layer, as its table reads the layer's methods. */
-type ExamLayerClass = ReturnType<typeof MixinExamController<QxGetControllerClass>>;
 
 /**
  * The exam timeline: the load of the node list, each timed item played, put off or stopped, each step shown, the step
@@ -13,8 +10,7 @@ type ExamLayerClass = ReturnType<typeof MixinExamController<QxGetControllerClass
  * made, so an event names the screen controller that runs it.
  */
 export const InjectExamController = defineAspect('InjectExamController', (a) => {
-  examLayers.each((cls) =>
-    a.methods(cls as ExamLayerClass, {
+  a.layer(MixinExamController, 'MixinExamController', {
       loadNodeList: { type: T, name: 'NAME_EXAM_NODE_LOAD_START', message: () => '开始加载节点信息' },
       loadTimeNodeError: { type: T, name: 'NAME_EXAM_LOAD_TIME_NODE_ERROR', message: (c) => tx`加载时间节点出错,${c.args[0]}` },
       playTimeNode: { type: T, name: 'NAME_EXAM_TIME_NODE_PLAY', message: (c) => tx`播放时间节点,nodeId:${c.args[0].nodeId},seconds:${c.args[1]}` },
@@ -43,6 +39,5 @@ export const InjectExamController = defineAspect('InjectExamController', (a) => 
       },
       onStopExamClick: { type: T, name: 'NAME_EXAM_CLICK_STOP', message: () => '点击按钮：停止考试' },
       examTimeout: { type: T, name: 'NAME_EXAM_TIMEOUT', message: () => '考试到时间' },
-    }),
-  );
+  });
 });

@@ -1,15 +1,12 @@
-import type { QxGetControllerClass } from '@/common/qx_get_controller';
-import { resourceLayers, type MixinResourceController } from '@/pages/mixin_resource_controller';
+import { MixinResourceController } from '@/pages/mixin_resource_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';
 
-type ResourceLayerClass = ReturnType<typeof MixinResourceController<QxGetControllerClass>>;
 
 /** The exam's material downloads: the start, each file's start, arrival and failure, and each retry pass. */
 export const InjectResourceController = defineAspect('InjectResourceController', (a) => {
-  resourceLayers.each((cls) =>
-    a.methods(cls as ResourceLayerClass, {
+  a.layer(MixinResourceController, 'MixinResourceController', {
       loadResourceFromNet: {
         type: T,
         name: 'NAME_EXAM_RESOURCE_LOAD_START',
@@ -20,6 +17,5 @@ export const InjectResourceController = defineAspect('InjectResourceController',
       _resourceDownloadSuccess: { type: T, name: 'NAME_EXAM_RESOURCE_DOWN_SUCCESS', message: (c) => tx`下载资源成功:${c.args[0]} => ${c.args[1]}` },
       _resourceDownloadFail: { type: T, name: 'NAME_EXAM_RESOURCE_DOWN_FAILED', message: (c) => tx`下载资源失败:${c.args[0]}` },
       reloadSource: { type: T, name: 'NAME_EXAM_RESOURCE_RELOAD_START', message: (c) => tx`重新下载资源,下载出错次数:${c.args[0]}` },
-    }),
-  );
+  });
 });

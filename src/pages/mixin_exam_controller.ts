@@ -1,6 +1,6 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
-import { LayerClasses } from '@/common/layer_classes';
+import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded, LifetimeEnded } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -32,8 +32,6 @@ export function submitConfirmText(min: number, max: number, count: number): stri
   return `最少${min}张,最多${max}张,你已拍照${count}张,提交后无法修改,确认是否提交?`;
 }
 
-/** The classes the timeline layer made, one per host (the event log weaves them). */
-export const examLayers = new LayerClasses<QxGetControllerClass>('MixinExamController');
 
 /** What the timeline layer reads from its host. */
 export interface ExamTimelineHost {
@@ -508,5 +506,6 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
       return !this.textTimeNodeEmpty || !this.imageTimeNodeEmpty || this.videoTimeNode.value !== TimeNode.empty;
     }
   }
-  return examLayers.add(ExamLayer);
+  LayerRegistry.register(MixinExamController, ExamLayer);
+  return ExamLayer;
 }

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { LayerClasses } from '@/common/layer_classes';
+import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded, type Lifetime } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -10,8 +10,6 @@ import { QxCameraViewController } from 'qxcamera_plus';
 /** Seconds the candidate has to capture their face. */
 export const FACE_SCAN_SECONDS = 120;
 
-/** The classes the face-capture layer made, one per host (the event log weaves them). */
-export const faceScanLayers = new LayerClasses<QxGetControllerClass>('MixinFaceScanController');
 
 /** What the face-capture layer reads from its host. */
 export interface FaceScanHost {
@@ -94,5 +92,6 @@ export function MixinFaceScanController<B extends QxGetControllerClass>(Base: B)
       return (await this.lifetime.guard(this.cameraFindFace(photoPath))) === true;
     }
   }
-  return faceScanLayers.add(FaceScanLayer);
+  LayerRegistry.register(MixinFaceScanController, FaceScanLayer);
+  return FaceScanLayer;
 }

@@ -1,3 +1,4 @@
+import { LayerRegistry } from '@/common/layer_registry';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
@@ -111,5 +112,6 @@ export function MixinRecordController<B extends QxGetControllerClass>(Base: B) {
     /** The recording runs; the recorded exam extends it to move on to its face check. */
     startRecordSuccess(): void {}
   }
+  LayerRegistry.register(MixinRecordController, RecordLayer);
   return RecordLayer;
 }

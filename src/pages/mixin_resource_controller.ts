@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
-import { LayerClasses } from '@/common/layer_classes';
+import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -13,8 +13,6 @@ export const RESOURCE_RETRY_MS = 2000;
 export const RESOURCE_PASSES_BEFORE_FAILURE = 3;
 export const RESOURCE_DOWNLOAD_FAILED_MESSAGE = '考试资源下载失败,请检查网络后重新进入';
 
-/** The classes the resource layer made, one per host (the event log weaves them). */
-export const resourceLayers = new LayerClasses<QxGetControllerClass>('MixinResourceController');
 
 /** What the resource layer reads from its host. */
 export interface ResourceHost {
@@ -136,5 +134,6 @@ export function MixinResourceController<B extends QxGetControllerClass>(Base: B)
     /** A download failed in a pass (reported only). */
     _resourceDownloadFail(_uri: string): void {}
   }
-  return resourceLayers.add(ResourceLayer);
+  LayerRegistry.register(MixinResourceController, ResourceLayer);
+  return ResourceLayer;
 }

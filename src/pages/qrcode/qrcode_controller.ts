@@ -91,16 +91,13 @@ export class QrcodeController extends QxCameraControl(QxGetController) {
     this.title.value = typeof args.title === 'string' ? args.title : DEFAULT_TITLE;
     this.pickPhoto.value = args.pickPhoto === true;
     void this.deps.wakeLock.enable();
+    // When the screen goes: the screen may sleep again, and a camera that no accepted code handed on is ended.
+    this.lifetime.onDispose(() => {
+      void this.deps.wakeLock.disable();
+      if (!this.accepted && this.cameraStarted) void this.cameraController?.endCamera().catch(() => undefined);
+    });
     this.lifetime.listen(this.addCameraEventStream(this.onCameraEventListener));
     this.accepted = false;
-  }
-
-  override onClose(): void {
-    const wasClosed = this.isClosed;
-    super.onClose();
-    if (wasClosed) return;
-    void this.deps.wakeLock.disable();
-    if (!this.accepted && this.cameraStarted) void this.cameraController?.endCamera().catch(() => undefined);
   }
 
   /** The camera view exists: a loading card for one second, then the camera starts in code-scan mode. */
