@@ -17,3 +17,20 @@ export function signOutPairedAccount(paired: LoginInfo | null, pending: Readonly
   }
   return Promise.allSettled(pending).then(clean);
 }
+
+/** Calls that must reach the server after a screen has closed, so that the sign-out can wait for them. */
+export class AfterClose {
+  private readonly calls = new Set<Promise<unknown>>();
+
+  keep<T>(call: Promise<T>): Promise<T> {
+    this.calls.add(call);
+    const forget = () => void this.calls.delete(call);
+    call.then(forget, forget);
+    return call;
+  }
+
+  /** Settles once every kept call has settled, calls kept meanwhile included. */
+  async settled(): Promise<void> {
+    while (this.calls.size > 0) await Promise.allSettled([...this.calls]);
+  }
+}

@@ -21,6 +21,7 @@ import { SignController } from './signature/signature_controller';
 import { WebviewController } from './webview/webview_controller';
 import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
 import { DualRecordController } from './record/record_dual/record_dual_controller';
+import { DualRtcController } from './dual_rtc/dual_rtc_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -45,6 +46,7 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/signature': SignController,
   '/videoPlayer': GetVideoPlayerController,
   '/pdfview': PdfviewController,
+  '/dualRtcExam': DualRtcController,
   '/dualRecordExam': DualRecordController,
   '/dualRecordUpload': DualRecordUploadController,
 };

@@ -16,6 +16,7 @@ import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
 import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
 import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
+import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -99,7 +100,7 @@ export class AppPages {
     { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
     { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRtcExam', binding: new DualRtcBinding(), page: () => import('./dual_rtc/dual_rtc_page.vue') },
     { name: '/dualRecordExam', binding: new DualRecordBinding(), page: () => import('./record/record_dual/record_dual_page.vue') },
     { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },
   ];

@@ -15,7 +15,7 @@ import type { ClockTimer } from '@/platform/clock';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import type { QxCameraViewController } from 'qxcamera_plus';
-import { signOutPairedAccount } from '../../dual_sign_out';
+import { AfterClose, signOutPairedAccount } from '../../dual_sign_out';
 import { MixinDualController } from '../../mixin_dual_controller';
 import { MixinExamController } from '../../mixin_exam_controller';
 import { MixinRecordController } from '../../mixin_record_controller';
@@ -40,23 +40,6 @@ function fileName(path: string): string {
 
 function handled(e: unknown): RequestException {
   return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
-/** Calls that must reach the server after the screen has closed, so that the sign-out can wait for them. */
-class AfterClose {
-  private readonly calls = new Set<Promise<unknown>>();
-
-  keep<T>(call: Promise<T>): Promise<T> {
-    this.calls.add(call);
-    const forget = () => void this.calls.delete(call);
-    call.then(forget, forget);
-    return call;
-  }
-
-  /** Settles once every kept call has settled, calls kept meanwhile included. */
-  async settled(): Promise<void> {
-    while (this.calls.size > 0) await Promise.allSettled([...this.calls]);
-  }
 }
 
 /**
