@@ -35,8 +35,8 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
   static override logName = 'DualRtcController';
 
   readonly title = ref(RTC_TITLE);
-  /** Seconds left before the screen ends by time; negative: no count-down. */
-  readonly countdown = ref(0);
+  /** Seconds left before the screen ends by time; negative: no count-down (none is shown before it starts). */
+  readonly countdown = ref(-1);
   dualLogin!: DualLogin;
   machine!: DualRtcMixinStateMachine;
   private paired: LoginInfo | null = null;

@@ -56,8 +56,8 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
 
   readonly title = ref(RECORD_TITLE);
   readonly completeText = ref(RECORD_COMPLETE);
-  /** Seconds left before the recording ends by time; negative: no count-down. */
-  readonly countdown = ref(0);
+  /** Seconds left before the recording ends by time; negative: no count-down (none is shown before it starts). */
+  readonly countdown = ref(-1);
   dualLogin!: DualLogin;
   machine!: DualRecordMixinStateMachine;
   /** The recording's record, from the loading state on. */
