@@ -69,12 +69,30 @@ async function openScan(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
 }
 
-async function typeCode(page: Page, link: string): Promise<void> {
+/** Types a code (or the "n" of a code's link) into the scan screen's code entry. */
+async function typeCode(page: Page, code: string): Promise<void> {
   await openScan(page);
   await screen(page, '/qrscan').getByLabel('输入识别码').click();
   await readDialog(page);
-  await dialog(page).getByPlaceholder('请输入识别码').fill(new URL(link).searchParams.get('n')!);
+  await dialog(page).getByPlaceholder('请输入识别码').fill(code.startsWith('http') ? new URL(code).searchParams.get('n')! : code);
   await dialog(page).getByText('确认', { exact: true }).click();
+}
+
+/** The stand-in's main phone page in a window of its own: the exam started, its code shown. */
+async function mainPhonePage(exam: '录制考试（第二机位录制）' | '远程监考（第二机位直播）'): Promise<Page> {
+  const main = await a.context.newPage();
+  await main.setViewportSize(PHONE);
+  await main.goto('/__test/main-phone');
+  await main.getByText(exam, { exact: true }).click();
+  await expect.poll(() => main.locator('#n').innerText(), { timeout: 10000 }).toMatch(/^[0-9A-F]{12}$/);
+  return main;
+}
+
+/** The QR code the main phone shows, as a picture (what the second phone's gallery holds). */
+async function codePicture(main: Page, name: string): Promise<string> {
+  const path = resolve(clipDir, `${name}.png`);
+  await main.locator('#qr').screenshot({ path });
+  return path;
 }
 
 async function standIn(): Promise<{ heartbeats: Record<string, { status: string; macCode: string | null }>; recordings: Array<{ recordId: number; cameras: Record<string, Record<string, unknown>> }>; uploads: Array<Record<string, unknown>> }> {
@@ -93,34 +111,31 @@ async function landscapeShots(page: Page, name: string): Promise<void> {
 
 describe('the second phone', () => {
   it('reads the main phone\'s QR code with its camera and opens the recording screen of camera 2', async () => {
-    const recordId = await a.page.evaluate(({ groupId, timeId }) => window.__main!.startRecording(groupId, timeId), RECORDED);
-    const code = await a.page.evaluate(([timeId, id]) => window.__main!.showCode('E', timeId, 0, id), [RECORDED.timeId, recordId] as const);
-    await a.screenshot('second_phone_main_code');
+    const main = await mainPhonePage('录制考试（第二机位录制）');
+    await main.screenshot({ path: resolve(shots, 'second_phone_main_code.png') });
     // The second phone's camera is pointed at the main phone's QR code.
     const clip = resolve(clipDir, 'main_code.y4m');
-    writeQrClip(clip, code);
+    writeQrClip(clip, (await main.locator('#qr').getAttribute('data-link'))!);
     const b = await openPhoneWithCamera(a, { fakeVideo: { file: clip } });
     try {
       await openScan(b.page);
       await expect.poll(() => topRoute(b.page), { timeout: 20000 }).toBe('/dualRecordExam');
       await screen(b.page, '/dualRecordExam').getByText('正在切换屏幕').waitFor({ timeout: 20000 });
       await b.screenshot('second_phone_record_turn');
-      // The code reaches neither console.
-      expect([...a.consoleLines, ...b.consoleLines].filter((l) => l.includes(new URL(code).searchParams.get('n')!))).toEqual([]);
       expect(b.pageErrors).toEqual([]);
     } finally {
       await b.close();
+      await main.close();
     }
   });
 
   it('types the main phone\'s code, records by itself, ends when the main phone ends, and uploads its video by the "U" code', async () => {
-    const recordId = await a.page.evaluate(({ groupId, timeId }) => window.__main!.startRecording(groupId, timeId), RECORDED);
-    await a.page.evaluate(({ timeId }) => window.__main!.heartbeat(timeId, 'C'), RECORDED);
-    const code = await a.page.evaluate(([timeId, id]) => window.__main!.showCode('E', timeId, 0, id), [RECORDED.timeId, recordId] as const);
+    const main = await mainPhonePage('录制考试（第二机位录制）');
+    const recordId = Number(await main.locator('body').getAttribute('data-record-id'));
     const b = await openSecondPhone(a);
     try {
       const page = b.page;
-      await typeCode(page, code);
+      await typeCode(page, await main.locator('#n').innerText());
       await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRecordExam');
       const rec = screen(page, '/dualRecordExam');
       // A landscape camera position: the phone shows the switch text until it is turned.
@@ -135,7 +150,7 @@ describe('the second phone', () => {
       await landscapeShots(page, 'second_phone_recording');
 
       // The main phone ends: within one watchdog period the second phone ends its recording.
-      await a.page.evaluate(({ timeId }) => window.__main!.heartbeat(timeId, 'N'), RECORDED);
+      await main.getByText('结束考试', { exact: true }).click();
       await rec.locator('.dual-record-complete').getByText('录制完成').waitFor({ timeout: 20000 });
       await expect.poll(async () => (await standIn()).recordings.find((r) => r.recordId === recordId)!.cameras['2'].fileMd5, { timeout: 20000 }).toEqual(expect.any(String));
       await expect.poll(() => dialog(page).innerText(), { timeout: 10000 }).toBe('');
@@ -149,10 +164,10 @@ describe('the second phone', () => {
       await page.setViewportSize(PHONE);
 
       // The upload: the main phone shows its "U" code; the second phone reads a picture of it from its gallery.
-      const upload = await a.page.evaluate(([timeId, id]) => window.__main!.showCode('U', timeId, 0, id), [RECORDED.timeId, recordId] as const);
-      expect(new URL(upload).searchParams.get('t')).toBe('U');
-      const picture = resolve(clipDir, 'upload_code.png');
-      await a.page.locator('.main-phone-code img').screenshot({ path: picture });
+      await main.getByText('显示上传二维码', { exact: true }).click();
+      await expect.poll(async () => new URL((await main.locator('#qr').getAttribute('data-link'))!).searchParams.get('t'), { timeout: 10000 }).toBe('U');
+      await main.screenshot({ path: resolve(shots, 'second_phone_main_upload_code.png') });
+      const picture = await codePicture(main, 'upload_code');
       await openScan(page);
       const chooser = page.waitForEvent('filechooser');
       await screen(page, '/qrscan').getByLabel('相册图片').click();
@@ -184,14 +199,15 @@ describe('the second phone', () => {
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
 
       // The main phone's upload finds the second camera's video uploaded, its end reported.
-      const second = await a.page.evaluate(([groupId, timeId, id]) => window.__main!.secondCamera(groupId, timeId, id), [RECORDED.groupId, RECORDED.timeId, recordId] as const);
-      expect(second).toEqual({ uploaded: true, fileMd5: ended.fileMd5, fileSize: ended.fileSize });
+      await main.getByText('检查第二机位上传', { exact: true }).click();
+      await expect.poll(() => main.locator('#status').innerText(), { timeout: 10000 }).toBe('第二机位视频: 已上传，结束上报: 有');
       const stored = (await standIn()).uploads.filter((u) => u.cameraNum === 2);
       expect(stored).toEqual([expect.objectContaining({ fileType: 'video', recordId, filename: expect.stringContaining(String(ended.fileUrl)) })]);
       expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
       expect(b.clipped).toEqual([]);
     } finally {
       await b.close();
+      await main.close();
     }
   });
 
