@@ -130,8 +130,12 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
     clipped,
     screenshot: async (name) => {
       await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
-      if (options.mouse) return;
       const size = page.viewportSize() ?? PHONE;
+      // A desktop window, or a test that already set the small phone's size itself, gets no second picture.
+      if (options.mouse || size.width <= SMALL_PHONE.width) {
+        if (!options.mouse) for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
+        return;
+      }
       await page.setViewportSize(SMALL_PHONE);
       try {
         await settle(page);

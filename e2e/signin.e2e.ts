@@ -414,10 +414,11 @@ describe('sign-in road', () => {
     expect([searches.length, signIns.length]).toEqual([1, 1]);
 
     await clickTwenty('/examList', '.exam-card', '已开放');
-    await expect.poll(() => page.locator('.qx-route').count()).toBe(2);
+    // One detail screen (which may open its pledge screen on top at once).
+    const details = page.locator('.qx-route[data-route$="Detail"]');
+    await expect.poll(() => details.count()).toBe(1);
     await page.waitForTimeout(500);
-    expect(await page.locator('.qx-route').count()).toBe(2);
-    expect(await topRoute(page)).toMatch(/Detail$/);
+    expect(await details.count()).toBe(1);
     expect(app!.pageErrors).toEqual([]);
   });
 

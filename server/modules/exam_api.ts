@@ -389,8 +389,9 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     s().progressOf(x.cand.stdId, x.exam.timeId).checkedIn = true;
     return ok({ roomId: 50000 + x.exam.timeId, stdSeq: 3 });
   };
-  const inroom = (kind: ExamKind) => (call: Call) => {
-    const x = exam(call, kind);
+  const inroom = (...kinds: ExamKind[]) => (call: Call) => {
+    const x = exam(call);
+    if (!kinds.includes(x.group.examType)) throw new Refusal(20020, '考试不存在或已取消');
     return ok({ trtcUser: trtcUser(x.cand, x.exam, 1) });
   };
 
@@ -532,7 +533,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   // Invigilation
   e.set('exam/invigilate/info.htm', detail('I'));
   e.set('exam/invigilate/check.htm', checkIn('I'));
-  e.set('exam/invigilate/inroom.htm', inroom('I'));
+  // The objective exam takes its room credentials from here too.
+  e.set('exam/invigilate/inroom.htm', inroom('I', 'W'));
 
   // Record
   e.set('exam/record/info.htm', detail('R'));
@@ -726,7 +728,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const randomId = call.form.int('randomId');
     if (randomId !== 0 && randomId !== 1) throw new Refusal(20026, '试卷不存在');
     const saved = [...s().answersOf(x.cand.stdId, x.exam.timeId).values()].filter((a) => a.randomId === randomId);
-    return ok(paperReply(call.origin, randomId, saved));
+    return ok(paperReply(call.origin, randomId, saved, x.exam.paperStartsAfter ?? 0));
   });
   e.set('exam/written/submit.htm', (call) => {
     const x = exam(call, 'W');
@@ -748,7 +750,10 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       topicId: 9000 + (writtenId % 100),
     };
     if (f.text('temporary') !== 'Y') throw new Refusal(10001, '参数错误:temporary');
-    s().answersOf(x.cand.stdId, x.exam.timeId).set(writtenId, answer);
+    // Saves may arrive out of order: the one made last (the greater sortOrder, an object id) is kept.
+    const saved = s().answersOf(x.cand.stdId, x.exam.timeId);
+    const earlier = saved.get(writtenId);
+    if (earlier === undefined || String(earlier.sortOrder) < answer.sortOrder) saved.set(writtenId, answer);
     return ok();
   });
   e.set('exam/written/submitList.htm', (call) => {

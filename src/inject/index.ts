@@ -11,6 +11,7 @@ import { InjectImageEditor } from './inject_image_editor';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectMediaController } from './inject_media_controller';
+import { InjectObjective } from './inject_objectice';
 import { InjectRtcController } from './inject_rtc_controller';
 import { InjectSettings } from './inject_settings';
 import { InjectSignature } from './inject_signature';
@@ -53,6 +54,7 @@ export const aspects: AdviceModule[] = [
   InjectMediaController,
   InjectRtcController,
   InjectRecordController,
+  InjectObjective,
   InjectDualUploadController,
 ];
 

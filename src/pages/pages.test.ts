@@ -3,6 +3,9 @@ import { leftovers } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
+import { Exam } from '@/data/model/exam';
+import { ExamDetail } from '@/data/model/exam_detail';
+import { Group } from '@/data/model/group';
 import { AppPages } from './pages';
 import { PdfviewController } from './pdfview/pdfview_controller';
 import { GetVideoPlayerController } from './video_player/video_player_controller';
@@ -19,6 +22,10 @@ import { ImageEditorController } from './image_editor/image_editor_controller';
 import { ImagePreviewController } from './image_preview/image_preview_controller';
 import { SignController } from './signature/signature_controller';
 import { WebviewController } from './webview/webview_controller';
+import { ObjectiveDetailController } from './objective_detail/objective_detail_controller';
+import { InvigilationDetailController } from './invigilation_detail/invigilation_detail_controller';
+import { InterviewDetailController } from './interview_detail/interview_detail_controller';
+import { ObjectiveExamController } from './objective/objective_exam_controller';
 import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
 import { DualRecordController } from './record/record_dual/record_dual_controller';
 import { DualRtcController } from './dual_rtc/dual_rtc_controller';
@@ -46,10 +53,22 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/signature': SignController,
   '/videoPlayer': GetVideoPlayerController,
   '/pdfview': PdfviewController,
+  '/interviewDetail': InterviewDetailController,
+  '/invigilationDetail': InvigilationDetailController,
+  '/objecticeDetail': ObjectiveDetailController,
+  '/objecticeExam': ObjectiveExamController,
   '/dualRtcExam': DualRtcController,
   '/dualRecordExam': DualRecordController,
   '/dualRecordUpload': DualRecordUploadController,
 };
+
+/** The arguments the app opens the exam screens with (the exam list and the detail screens give them). */
+function argumentsOf(name: string): Record<string, unknown> | undefined {
+  if (!/Detail$|Exam$/.test(name)) return undefined;
+  const group = new Group({ ...Group.empty, groupId: 1, groupName: '演示', examType: 'W' });
+  const exam = new Exam({ timeId: 11, examStatus: 'O', viewList: [], time: null, note: null });
+  return { group, exam, isMock: true, examDetail: ExamDetail.empty };
+}
 
 let stack: RouteStack | undefined;
 // Screens load their data once open; without services registered that fails quietly, which is not the subject here.
@@ -100,7 +119,7 @@ describe('AppPages.pages', () => {
       stack = openStack();
       void stack.offAllNamed('/login');
       const below = stack.top?.controller;
-      void stack.toNamed(name);
+      void stack.toNamed(name, { arguments: argumentsOf(name) });
       const entry = stack.top;
       expect(entry?.name).toBe(name);
       expect(entry?.controller.constructor).toBe(expected);

@@ -14,6 +14,10 @@ import { ImagePickerBinding } from './image_picker/image_picker_bindings';
 import { ImageEditorBinding } from './image_editor/image_editor_bindings';
 import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
 import { BarcodeBinding } from './qrcode/qrcode_bindings';
+import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bindings';
+import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
+import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
+import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
 import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
 import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
 import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
@@ -90,16 +94,16 @@ export class AppPages {
     { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
-    { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
     { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
-    { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/objecticeDetail', binding: new ObjectiveDetailBinding(), page: () => import('./objective_detail/objective_detail_page.vue') },
+    { name: '/objecticeExam', binding: new ObjectiveExamBinding(), page: () => import('./objective/objective_exam_page.vue') },
     { name: '/dualRtcExam', binding: new DualRtcBinding(), page: () => import('./dual_rtc/dual_rtc_page.vue') },
     { name: '/dualRecordExam', binding: new DualRecordBinding(), page: () => import('./record/record_dual/record_dual_page.vue') },
     { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },

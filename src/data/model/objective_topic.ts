@@ -48,9 +48,12 @@ export interface PlayIdSource {
   take(): number;
 }
 
-/** Numbers the material items that arrive without "resId" for play counting: -1, -2, … in reading order. */
+/**
+ * Numbers the material items that arrive without "resId" for play counting: -2, -3, … in reading order (-1 stands for
+ * "no audio playing" in the room layer, so no item may play under it).
+ */
 class PlayIds implements PlayIdSource {
-  private next = -1;
+  private next = -2;
 
   take(): number {
     return this.next--;
