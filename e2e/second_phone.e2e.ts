@@ -122,6 +122,9 @@ describe('the second phone', () => {
       await expect.poll(() => topRoute(b.page), { timeout: 20000 }).toBe('/dualRecordExam');
       await screen(b.page, '/dualRecordExam').getByText('正在切换屏幕').waitFor({ timeout: 20000 });
       await b.screenshot('second_phone_record_turn');
+      // The pairing code is a secret of the exam: no console line of the second phone shows it.
+      const n = await main.locator('#n').innerText();
+      expect(b.consoleLines.filter((l) => l.includes(n))).toEqual([]);
       expect(b.pageErrors).toEqual([]);
     } finally {
       await b.close();
