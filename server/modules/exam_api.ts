@@ -42,6 +42,7 @@ import {
   TOPIC_ARCHIVE,
   TOPIC_SECRET_KEY,
 } from '../fixtures/replies';
+import { invigilationNodeListReply } from '../fixtures/invigilation';
 
 type Json = Record<string, unknown>;
 
@@ -619,7 +620,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
 
   // Node
   e.set('exam/node/info.htm', (call) => {
-    exam(call);
+    const x = exam(call);
+    if (x.group.examType === 'I') return ok(invigilationNodeListReply(call.origin, x.exam.mock));
     return ok(nodeListReply(call.origin));
   });
   e.set('exam/resource/list.htm', (call) => {
@@ -804,6 +806,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       seq: f.optInt('seq') ?? null,
       at: Date.now(),
     };
+    // A face photo must be a picture the store could measure, and big enough to show a face.
+    if (upload.fileType === 'face') checkFacePhoto(call.ctx.form.get('width'), call.ctx.form.get('height'));
     const st = s();
     st.uploads.push(upload);
     if (upload.fileType === 'video' && upload.recordId !== null) {
@@ -816,6 +820,17 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     return ok(undefined, false);
   });
   return e;
+}
+
+/** The smallest face photo the stand-in accepts, in pixels on its shorter side. */
+export const FACE_PHOTO_MIN_SIDE = 120;
+
+/** The store fills in the picture's size, or nothing when the file is no picture it can read. */
+function checkFacePhoto(width: string | null, height: string | null): void {
+  const w = Number(width || NaN);
+  const h = Number(height || NaN);
+  if (!Number.isFinite(w) || !Number.isFinite(h)) throw new Refusal(20041, '人脸照片无法识别,请重新采集');
+  if (Math.min(w, h) < FACE_PHOTO_MIN_SIDE) throw new Refusal(20042, '人脸照片太小,请靠近镜头重新采集');
 }
 
 function schoolListItem(origin: string, code: string): Json {

@@ -18,6 +18,7 @@ import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bind
 import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
 import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
 import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
+import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
 import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
 import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
 import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
@@ -97,7 +98,7 @@ export class AppPages {
     { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
     { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
-    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
