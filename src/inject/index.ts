@@ -8,6 +8,7 @@ import { InjectExamList } from './inject_exam_list';
 import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
+import { InjectInterviewController } from './inject_interview_controller';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectMediaController } from './inject_media_controller';
@@ -55,6 +56,7 @@ export const aspects: AdviceModule[] = [
   InjectRtcController,
   InjectRecordController,
   InjectObjective,
+  InjectInterviewController,
   InjectDualUploadController,
 ];
 

@@ -27,6 +27,7 @@ import { InvigilationDetailController } from './invigilation_detail/invigilation
 import { InterviewDetailController } from './interview_detail/interview_detail_controller';
 import { ObjectiveExamController } from './objective/objective_exam_controller';
 import { InvigilationExamController } from './invigilation/invigilation_exam_controller';
+import { InterviewExamController } from './interview/interview_exam_controller';
 import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
 import { DualRecordController } from './record/record_dual/record_dual_controller';
 import { DualRtcController } from './dual_rtc/dual_rtc_controller';
@@ -59,6 +60,7 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/invigilationExam': InvigilationExamController,
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
+  '/interviewExam': InterviewExamController,
   '/dualRtcExam': DualRtcController,
   '/dualRecordExam': DualRecordController,
   '/dualRecordUpload': DualRecordUploadController,

@@ -19,6 +19,7 @@ import { InvigilationDetailBinding } from './invigilation_detail/invigilation_de
 import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
 import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
 import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
+import { InterviewExamBinding } from './interview/interview_exam_bindings';
 import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
 import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
 import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
@@ -96,7 +97,7 @@ export class AppPages {
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
-    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
     { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
     { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
     { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
