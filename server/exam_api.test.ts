@@ -299,3 +299,37 @@ describe('heartbeats and pairing codes', () => {
   });
 });
 
+
+describe('the invigilated exams', () => {
+  it('the mock exam is a one-minute timeline with every kind of item and a camera and a topic step; the formal ones run ten minutes', async () => {
+    const a = await token('DEMO', '000000200001010022', '单校考生');
+    const mock = (await post('exam/node/info.htm', { groupId: 102, timeId: 1021 }, a)).entity as Json;
+    const formal = (await post('exam/node/info.htm', { groupId: 102, timeId: 1022 }, a)).entity as Json;
+    expect([mock.examEndSeconds, mock.recordEndSeconds, formal.examEndSeconds, formal.recordEndSeconds]).toEqual([50, 60, 540, 600]);
+    expect(new Set((mock.timeNodeList as Json[]).map((n) => n.resType))).toEqual(new Set(['Text', 'Pic', 'A', 'Voice', 'V']));
+    expect((mock.stepsNodeList as Json[]).map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic']);
+    // One camera: a single browser sits the mock exam.
+    expect(((await post('exam/camera/list.htm', { groupId: 102, timeId: 1021 }, a)).array as Json[]).length).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a photo the store measured', { width: '640', height: '480' }, 0, ''],
+    ['a file that is no picture', { width: '', height: '' }, 20041, '人脸照片无法识别,请重新采集'],
+    ['a photo too small for a face', { width: '100', height: '80' }, 20042, '人脸照片太小,请靠近镜头重新采集'],
+  ])('the face check after the upload: %s', async (_case, size, code, message) => {
+    const reply = await post('oss/callback.htm', { filename: 'exam/10002/102/1021/face/photo_1.jpg', size: '2048', mimeType: 'image/jpeg', stdId: 10002, groupId: 102, timeId: 1021, fileType: 'face', ...size });
+    expect([reply.success, reply.errorCode, reply.errorMsg]).toEqual([code === 0, code, message]);
+  });
+});
+
+describe('the interview queue', () => {
+  it('moves the candidate up one place a poll until their turn; an ended exam answers -1; the interview films in landscape', async () => {
+    const a = await token('DEMO', '000000200001010022', '单校考生');
+    const places: unknown[] = [];
+    for (let i = 0; i < 5; i++) places.push(((await post('exam/face/refresh.htm', { groupId: 103, timeId: 1032 }, a)).entity as Json).forntStdNum);
+    expect(places).toEqual([3, 2, 1, 0, 0]);
+    expect((await post('exam/face/refresh.htm', { groupId: 103, timeId: 1034 }, a)).entity).toMatchObject({ forntStdNum: -1, refreshSeconds: -1 });
+    const cameras = (await post('exam/camera/list.htm', { groupId: 103, timeId: 1032 }, a)).array as Json[];
+    expect(cameras.map((c) => [c.cameraNum, c.screenMode])).toEqual([[1, 'H']]);
+  });
+});

@@ -111,6 +111,8 @@ export class ExamState {
   readonly heartbeats = new Map<string, Heartbeat>();
   /** stdId + "_" + timeId → queue position polls made. */
   readonly queuePolls = new Map<string, number>();
+  /** stdId + "_" + timeId → when the queue was last polled. */
+  readonly queueSeen = new Map<string, number>();
   readonly recordings = new Map<number, Recording>();
   readonly uploads: Upload[] = [];
   /** SMS codes sent: phone number → count. */

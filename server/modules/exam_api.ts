@@ -42,6 +42,7 @@ import {
   TOPIC_ARCHIVE,
   TOPIC_SECRET_KEY,
 } from '../fixtures/replies';
+import { invigilationNodeListReply } from '../fixtures/invigilation';
 
 type Json = Record<string, unknown>;
 
@@ -68,6 +69,11 @@ function pngSize(png: Buffer): { width: number; height: number; png: Buffer } | 
 
 const EXPIRED = new Refusal(30008, '用户信息过期，请重新登录！');
 
+/** The interview queue: the place after the first poll is one less than this; polls come at this interval. */
+const QUEUE_START_PLACE = 4;
+const QUEUE_REFRESH_SECONDS = 3;
+/** A queue left alone this long starts over at the next poll. */
+const QUEUE_VISIT_MS = 60_000;
 /** How long a pairing code can be scanned, as the pairing-code reply tells the main phone. */
 export const PAIRING_CODE_SECONDS = 60;
 
@@ -520,14 +526,23 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   e.set('exam/face/info.htm', detail('F'));
   e.set('exam/face/check.htm', checkIn('F'));
   e.set('exam/face/inroom.htm', inroom('F'));
+  // The waiting queue: the candidate starts three places back and moves up one place a poll until it is their turn
+  // (place 0); a visit after a minute without polls starts over. Ended exams answer -1.
   e.set('exam/face/refresh.htm', (call) => {
     const x = exam(call, 'F');
+    if (x.exam.status === 'E' || x.exam.status === 'C') {
+      return ok({ forntStdNum: -1, refreshSeconds: -1, showQrCode: false, lastSeconds: -1, faceTime: 600 });
+    }
     const st = s();
     const key = `${x.cand.stdId}_${x.exam.timeId}`;
-    const polls = (st.queuePolls.get(key) ?? 0) + 1;
+    const now = st.now();
+    const fresh = now - (st.queueSeen.get(key) ?? 0) > QUEUE_VISIT_MS;
+    const polls = (fresh ? 0 : (st.queuePolls.get(key) ?? 0)) + 1;
     st.queuePolls.set(key, polls);
-    const ahead = Math.max(0, 3 - polls);
-    return ok({ forntStdNum: ahead, refreshSeconds: 5, showQrCode: false, lastSeconds: ahead * 300, faceTime: 600 });
+    st.queueSeen.set(key, now);
+    const place = Math.max(0, QUEUE_START_PLACE - polls);
+    const ahead = Math.max(0, place - 1);
+    return ok({ forntStdNum: place, refreshSeconds: QUEUE_REFRESH_SECONDS, showQrCode: x.exam.dual !== 'None', lastSeconds: ahead * 300, faceTime: 600 });
   });
 
   // Invigilation
@@ -562,7 +577,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const cam = rec.cameras.get(cameraNum) ?? {};
     cam.fileUrl = call.form.text('fileUrl');
     cam.serialNumber = call.form.text('serialNumber');
-    // A browser tells no device model: the phone sends it empty.
+    // A phone in a browser knows no model: the field comes empty.
     cam.model = call.form.optTextOrEmpty('model');
     rec.cameras.set(cameraNum, cam);
     return ok();
@@ -619,7 +634,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
 
   // Node
   e.set('exam/node/info.htm', (call) => {
-    exam(call);
+    const x = exam(call);
+    if (x.group.examType === 'I') return ok(invigilationNodeListReply(call.origin, x.exam.mock));
     return ok(nodeListReply(call.origin));
   });
   e.set('exam/resource/list.htm', (call) => {
@@ -663,7 +679,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   });
   e.set('exam/camera/list.htm', (call) => {
     const x = exam(call);
-    return ok(cameraListReply(call.origin, x.exam));
+    // The interview is held in landscape.
+    return ok(cameraListReply(call.origin, x.exam, x.group.examType === 'F' ? 'H' : 'V'));
   });
   // A write (with a status) keeps that camera's status, device code and time; a read (no status) changes nothing.
   // Both answer every camera's last write of this candidate's exam, with its age in seconds.
@@ -804,6 +821,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       seq: f.optInt('seq') ?? null,
       at: Date.now(),
     };
+    // A face photo must be a picture the store could measure, and big enough to show a face.
+    if (upload.fileType === 'face') checkFacePhoto(call.ctx.form.get('width'), call.ctx.form.get('height'));
     const st = s();
     st.uploads.push(upload);
     if (upload.fileType === 'video' && upload.recordId !== null) {
@@ -816,6 +835,17 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     return ok(undefined, false);
   });
   return e;
+}
+
+/** The smallest face photo the stand-in accepts, in pixels on its shorter side. */
+export const FACE_PHOTO_MIN_SIDE = 120;
+
+/** The store fills in the picture's size, or nothing when the file is no picture it can read. */
+function checkFacePhoto(width: string | null, height: string | null): void {
+  const w = Number(width || NaN);
+  const h = Number(height || NaN);
+  if (!Number.isFinite(w) || !Number.isFinite(h)) throw new Refusal(20041, '人脸照片无法识别,请重新采集');
+  if (Math.min(w, h) < FACE_PHOTO_MIN_SIDE) throw new Refusal(20042, '人脸照片太小,请靠近镜头重新采集');
 }
 
 function schoolListItem(origin: string, code: string): Json {

@@ -266,11 +266,16 @@ describe('error', () => {
     expect(topNotice()).toMatchObject({ title: '提示', buttonText: '知道了', message: text });
   });
 
-  it('an expired sign-in shows no second dialog over the expiry notice', async () => {
-    void DialogExt.showNotice('登录过期,请重新登录');
+  it('an expired sign-in shows no second dialog over the expiry notice; a 30008 that ran no expiry is shown', async () => {
+    void DialogExt.showNotice('登录过期,请重新登录', { sticky: true });
     const expiry = topNotice();
-    await DialogExt.showError(new RequestException(30008, '用户信息过期，请重新登录！'), { close: true });
+    const ran = new RequestException(30008, '用户信息过期，请重新登录！');
+    ran.expiryRoad = true;
+    await DialogExt.showError(ran, { close: true });
+    await DialogExt.closeDialog();
     expect(topNotice()).toBe(expiry);
+    void DialogExt.showError(new RequestException(30008, '用户信息过期，请重新登录！'));
+    expect(topNotice().message).toBe('用户信息过期，请重新登录！');
   });
 
   it('with close, its button closes what is still open and leaves the screen', async () => {

@@ -50,6 +50,8 @@ export interface NoticeEntry extends DialogEntryBase {
   readonly fontSize: number;
   /** Size of the message text. */
   readonly messageFontSize: number;
+  /** Closed only by the candidate (or a dialog that replaces it), never by `closeDialog`. */
+  readonly sticky?: boolean;
   tapButton(): void;
 }
 
@@ -212,6 +214,11 @@ export interface NoticeOptions {
   buttonText?: string;
   /** Runs after the dialog has closed, only when its button was tapped. */
   onClose?: () => unknown;
+  /**
+   * The notice stays until the candidate closes it: `closeDialog`, which screens call to put away their loading
+   * card once a request has ended, leaves it in place (the sign-in expiry's notice must be read).
+   */
+  sticky?: boolean;
 }
 
 export interface ErrorOptions {
@@ -283,7 +290,7 @@ export class DialogExt {
   static showError(error: unknown, options: ErrorOptions = {}): Promise<void> {
     // An expired sign-in has its own notice, shown by the HTTP client, whose closing leads to "/login"; a second
     // dialog here would only replace it.
-    if (error instanceof RequestException && error.isTokenExpired) return Promise.resolve();
+    if (error instanceof RequestException && error.isTokenExpired && error.expiryRoad) return Promise.resolve();
     // A screen or state that ended while waiting has nothing to say.
     if (isLifetimeEnded(error) || (error instanceof RequestException && error.quiet)) return Promise.resolve();
     const leave = options.close === true;
@@ -355,9 +362,13 @@ export class DialogExt {
     return result;
   }
 
-  /** Closes the top dialog when one is open (its promise settles with no answer); otherwise does nothing. */
+  /**
+   * Closes the top dialog when one is open (its promise settles with no answer); otherwise does nothing. A sticky
+   * notice on top stays.
+   */
   static closeDialog(): Promise<void> {
-    DialogExt.stack.closeTop();
+    const top = DialogExt.stack.top;
+    if (!(top?.kind === 'notice' && top.sticky)) DialogExt.stack.closeTop();
     return Promise.resolve();
   }
 
@@ -398,6 +409,7 @@ export class DialogExt {
         buttonText: options.buttonText ?? DEFAULT_BUTTON_TEXT,
         fontSize: NOTICE_FONT_SIZE,
         messageFontSize: MESSAGE_FONT_SIZE,
+        sticky: options.sticky === true,
         tapButton: tap(() => {
           if (DialogExt.stack.closeById(id)) runAction(options.onClose);
         }),

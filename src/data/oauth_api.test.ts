@@ -209,6 +209,39 @@ describe('sign-in expiry', () => {
     expect(RouteStack.shared.current).toBe('/examList');
   });
 
+  it('a late 30008 for an earlier sign-in\'s token fails its own call only: the new account stays, the error is shown', async () => {
+    const first = await signIn(false);
+    void RouteStack.shared.offAllNamed('/examList');
+    await switchOn('expire-tokens', '?certId=000000200001010011');
+    await switchOn('delay', '?ms=400&path=exam/list.htm');
+    const late = repo.loadExamList().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    OauthApi.clean();
+    const second = await signIn(false);
+    expect(second.token).not.toBe(first.token);
+    const error = (await late) as RequestException;
+    await settle();
+    expect([error.errorCode, error.expiryRoad]).toEqual([30008, false]);
+    expect(OauthApi.loginInfo?.token).toBe(second.token);
+    expect(DialogExt.stack.top).toBeUndefined();
+    expect(RouteStack.shared.current).toBe('/examList');
+    // The caller tells the candidate what failed.
+    void DialogExt.showError(error);
+    expect(DialogExt.stack.top).toMatchObject({ kind: 'notice', message: '用户信息过期，请重新登录！' });
+    await expect(repo.loadExamList()).resolves.toBeInstanceOf(Array);
+  });
+
+  it('the expiry notice stays when a screen puts its loading card away after the failed call', async () => {
+    await signIn(false);
+    DialogExt.showLoading('请稍后..');
+    await switchOn('expire');
+    const error = (await repo.loadExamList().catch((e: unknown) => e)) as RequestException;
+    await DialogExt.closeDialog();
+    void DialogExt.showError(error);
+    expect(expiryNotice().message).toBe('登录过期,请重新登录');
+    expect(OauthApi.loginInfo).not.toBeNull();
+  });
+
   it('a token the server no longer knows is the same expiry', async () => {
     await signIn(false);
     await switchOn('expire-tokens', '?certId=000000200001010011');

@@ -162,7 +162,7 @@ describe('every repository operation against the stand-in', () => {
     ['loadInterviewExamDetail', () => repo.loadInterviewExamDetail(103, 1032), 'exam/face/info.htm', [['groupId', '103'], ['timeId', '1032']], (d: { isNeedSign: boolean }) => expect(d.isNeedSign).toBe(true)],
     ['loadInterviewExamSign', () => repo.loadInterviewExamSign(103, 1032), 'exam/face/check.htm', [['groupId', '103'], ['timeId', '1032']], checkedIn(1032)],
     ['loadInterviewExamInfroom', () => repo.loadInterviewExamInfroom(103, 1032), 'exam/face/inroom.htm', [['groupId', '103'], ['timeId', '1032']], (r: { trtcUser: { roomId: string } }) => expect(r.trtcUser.roomId).toBe('51032')],
-    ['loadInterviewExamRefresh', () => repo.loadInterviewExamRefresh(103, 1032), 'exam/face/refresh.htm', [['groupId', '103'], ['timeId', '1032']], (r: { forntStdNum: number }) => expect(r.forntStdNum).toBe(2)],
+    ['loadInterviewExamRefresh', () => repo.loadInterviewExamRefresh(103, 1032), 'exam/face/refresh.htm', [['groupId', '103'], ['timeId', '1032']], (r: { forntStdNum: number }) => expect(r.forntStdNum).toBe(3)],
     ['loadInvigilationExamDetail', () => repo.loadInvigilationExamDetail(102, 1022), 'exam/invigilate/info.htm', [['groupId', '102'], ['timeId', '1022']], (d: { roomId: number }) => expect(d.roomId).toBe(51022)],
     ['loadInvigilationExamSign', () => repo.loadInvigilationExamSign(102, 1022), 'exam/invigilate/check.htm', [['groupId', '102'], ['timeId', '1022']], checkedIn(1022)],
     ['loadInvigilationExamInfroom', () => repo.loadInvigilationExamInfroom(102, 1022), 'exam/invigilate/inroom.htm', [['groupId', '102'], ['timeId', '1022']], (r: { trtcUser: { secondUserId: string } }) => expect(r.trtcUser.secondUserId).toBe('std_10001_2')],

@@ -1,5 +1,6 @@
 import { InjectController } from './inject_controller';
 import { InjectDualController } from './inject_dual_controller';
+import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
 import { InjectExamController } from './inject_exam_controller';
 import { InjectExamDetail } from './inject_exam_detail';
@@ -7,6 +8,7 @@ import { InjectExamList } from './inject_exam_list';
 import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectImageEditor } from './inject_image_editor';
+import { InjectInterviewController } from './inject_interview_controller';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
 import { InjectMediaController } from './inject_media_controller';
@@ -54,6 +56,8 @@ export const aspects: AdviceModule[] = [
   InjectRtcController,
   InjectRecordController,
   InjectObjective,
+  InjectInterviewController,
+  InjectDualUploadController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

@@ -26,6 +26,11 @@ import { ObjectiveDetailController } from './objective_detail/objective_detail_c
 import { InvigilationDetailController } from './invigilation_detail/invigilation_detail_controller';
 import { InterviewDetailController } from './interview_detail/interview_detail_controller';
 import { ObjectiveExamController } from './objective/objective_exam_controller';
+import { InvigilationExamController } from './invigilation/invigilation_exam_controller';
+import { InterviewExamController } from './interview/interview_exam_controller';
+import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
+import { DualRecordController } from './record/record_dual/record_dual_controller';
+import { DualRtcController } from './dual_rtc/dual_rtc_controller';
 import { RecordDetailController } from './record/record_detail/record_detail_controller';
 import { RecordExamController } from './record/record_exam/record_exam_controller';
 
@@ -54,8 +59,13 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/pdfview': PdfviewController,
   '/interviewDetail': InterviewDetailController,
   '/invigilationDetail': InvigilationDetailController,
+  '/invigilationExam': InvigilationExamController,
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
+  '/interviewExam': InterviewExamController,
+  '/dualRtcExam': DualRtcController,
+  '/dualRecordExam': DualRecordController,
+  '/dualRecordUpload': DualRecordUploadController,
   '/recordDetail': RecordDetailController,
   '/recordExam': RecordExamController,
 };

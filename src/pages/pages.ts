@@ -18,6 +18,11 @@ import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bind
 import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
 import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
 import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
+import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
+import { InterviewExamBinding } from './interview/interview_exam_bindings';
+import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
+import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
+import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
 import { RecordDetailBinding } from './record/record_detail/record_detail_bindings';
 import { RecordExamBinding } from './record/record_exam/record_exam_bindings';
 
@@ -94,17 +99,17 @@ export class AppPages {
     { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
     { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
-    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
     { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
-    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
     { name: '/recordDetail', binding: new RecordDetailBinding(), page: () => import('./record/record_detail/record_detail_page.vue') },
     { name: '/recordExam', binding: new RecordExamBinding(), page: () => import('./record/record_exam/record_exam_page.vue') },
     { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
     { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
     { name: '/objecticeDetail', binding: new ObjectiveDetailBinding(), page: () => import('./objective_detail/objective_detail_page.vue') },
     { name: '/objecticeExam', binding: new ObjectiveExamBinding(), page: () => import('./objective/objective_exam_page.vue') },
-    { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRtcExam', binding: new DualRtcBinding(), page: () => import('./dual_rtc/dual_rtc_page.vue') },
+    { name: '/dualRecordExam', binding: new DualRecordBinding(), page: () => import('./record/record_dual/record_dual_page.vue') },
+    { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },
   ];
 }
