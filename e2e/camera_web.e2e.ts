@@ -12,6 +12,47 @@ const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8',
 
 let app: AppSession;
 
+/** Puts the camera layer into the page (again after a reload). */
+async function injectCamera(): Promise<void> {
+  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
+  await app.page.addScriptTag({ url: '/__camera_fixture/camera.js', type: 'module' });
+  await app.page.waitForFunction(() => window.__camera !== undefined).catch((e) => {
+    throw new Error(`${String(e)}
+${app.consoleLines.join('\n')}
+${app.pageErrors.join('\n')}`);
+  });
+}
+
+/** Starts the fake camera in a view and a recording into `videoPath`; leaves both running in `window.__recording`. */
+function startRecording(videoPath: string): Promise<unknown> {
+  return app.page.evaluate(async (path) => {
+    const web = new window.__camera!.QxCameraPlusWeb();
+    const events: unknown[] = [];
+    await web.addListener('cameraEvent', (e) => events.push(e));
+    const host = document.createElement('div');
+    host.dataset.qxcameraView = 'kept';
+    Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '240px' });
+    document.body.appendChild(host);
+    await web.createView({ viewId: 'kept', width: 640, height: 480, facing: 'back', rolation: 'portrait', bitrate: 2500000 });
+    await web.startCamera({ codeScan: false, faceScan: false, hasMicrophone: true });
+    const started = await web.startRecord({ videoPath: path, audioCallback: false });
+    (window as unknown as { __recording: unknown }).__recording = { web, events };
+    return started;
+  }, videoPath);
+}
+
+/** The size of a file in the origin-private file system and the length the camera layer reads from it. */
+function fileAndLength(path: string): Promise<{ size: number; duration: number | undefined }> {
+  return app.page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts[parts.length - 1]!)).getFile();
+    const web = new window.__camera!.QxCameraPlusWeb();
+    return { size: file.size, duration: (await web.videoDurationTime({ videoPath: p })).value };
+  }, path);
+}
+
 beforeAll(async () => {
   await buildFixtureBundle('e2e/fixtures/camera_entry.ts', bundleDir, { formats: ['es'], fileName: 'camera.js' });
   await writeQrPicture(qrPicture, 'DEMO-LOGIN-0011');
@@ -21,13 +62,7 @@ beforeAll(async () => {
     if (!file.startsWith(bundleDir)) return route.abort();
     await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
   });
-  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
-  await app.page.addScriptTag({ url: '/__camera_fixture/camera.js', type: 'module' });
-  await app.page.waitForFunction(() => window.__camera !== undefined).catch((e) => {
-    throw new Error(`${String(e)}
-${app.consoleLines.join('\n')}
-${app.pageErrors.join('\n')}`);
-  });
+  await injectCamera();
 });
 
 afterAll(async () => {
@@ -69,6 +104,42 @@ describe('camera browser layer', () => {
     expect(outcome.duration.value).toBeLessThan(5000);
     expect(outcome.head).toEqual([0xff, 0xd8, 0xff]);
     expect([outcome.endCamera, outcome.tracksLeft, outcome.events]).toEqual([{ value: true }, 0, []]);
+  });
+
+  it('keeps what was filmed in the file when the page goes away mid-recording, as a video whose length can be read', async () => {
+    expect(await startRecording('/test/test_reload.mp4')).toEqual({ value: true });
+    await app.page.waitForTimeout(3500);
+    await app.page.reload();
+    await injectCamera();
+    const kept = await fileAndLength('/test/test_reload.mp4');
+    expect(kept.size).toBeGreaterThan(10_000);
+    expect(kept.duration).toBeGreaterThan(1500);
+  });
+
+  it('stops a recording whose writes the full storage refuses, says so, and keeps what was written', async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    const origin = new URL(app.server.url).origin;
+    expect(await startRecording('/test/test_quota.mp4')).toEqual({ value: true });
+    await app.page.waitForTimeout(2500);
+    // Less room than the file already takes: the next chunk cannot be written.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1000 });
+    try {
+      const outcome = await app.page.evaluate(async () => {
+        const { web, events } = (window as unknown as { __recording: { web: InstanceType<NonNullable<typeof window.__camera>['QxCameraPlusWeb']>; events: Array<{ type?: string; reason?: number }> } }).__recording;
+        for (let i = 0; i < 50 && !events.some((e) => e.type === 'cameraError'); i++) await new Promise((r) => setTimeout(r, 200));
+        const ended = await web.endRecord();
+        await web.endCamera();
+        await web.disposeView({ viewId: 'kept' });
+        return { ended, events };
+      });
+      expect(outcome.ended).toEqual({ value: false });
+      expect(outcome.events).toEqual([expect.objectContaining({ type: 'cameraError', reason: 6 })]);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    const kept = await fileAndLength('/test/test_quota.mp4');
+    expect(kept.size).toBeGreaterThan(10_000);
+    expect(kept.duration).toBeGreaterThan(1000);
   });
 
   it('reads the code in a picture, finds none in a picture without one, and fails on a file that is no picture', async () => {

@@ -67,8 +67,23 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     throw new Error(`built app not found in ${distDir}: run \`npm run build\` first (or set E2E_DIST)`);
   }
   const server = await startServer({ port: 0, staticDir: distDir, quiet: true });
+  const browser = await launchBrowser(options);
+  const phone = await openPhone(browser, server.url, options);
+  return {
+    server,
+    browser,
+    ...phone,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** Debian's Chromium with the fake camera (a clip of the test's own when asked) and the browser tests' switches. */
+async function launchBrowser(options: OpenOptions): Promise<Browser> {
   const clip = options.fakeVideo === 'face' ? writeFaceClip() : options.fakeVideo?.file;
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -84,16 +99,6 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
   });
-  const phone = await openPhone(browser, server.url, options);
-  return {
-    server,
-    browser,
-    ...phone,
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await server.close();
-    },
-  };
 }
 
 /** One phone: its own browser context (storage, permissions) on the stand-in at `baseURL`, with the app opened. */
@@ -216,6 +221,16 @@ export async function readDialog(page: Page): Promise<void> {
 export async function openSecondPhone(app: AppSession, options: OpenOptions = {}): Promise<Omit<AppSession, 'close'> & { close(): Promise<void> }> {
   const phone = await openPhone(app.browser, app.server.url, options);
   return { server: app.server, browser: app.browser, ...phone, close: () => phone.context.close() };
+}
+
+/**
+ * A second phone with a camera of its own (a browser of its own, e.g. whose fake camera shows a clip of a QR code) on
+ * the stand-in of `app`. Closing it closes its browser only.
+ */
+export async function openPhoneWithCamera(app: AppSession, options: OpenOptions): Promise<AppSession> {
+  const browser = await launchBrowser(options);
+  const phone = await openPhone(browser, app.server.url, options);
+  return { server: app.server, browser, ...phone, close: () => browser.close().catch(() => undefined) };
 }
 
 /**

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { contentType } from '../server/app';
 import { makePng } from '../server/exam_files';
 import { openApp, readDialog, type AppSession } from './harness';
+import * as walk from './record_walk';
 
 // The upload of a recorded exam's video as a candidate does it, in the app's own screens: the record list, the play,
 // the choice, the upload screen (with the second phone's upload checked first where the exam has two camera
@@ -65,9 +66,7 @@ function screen(page: Page, route: string): Locator {
   return page.locator(`.qx-route[data-route="${route}"]`);
 }
 
-async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__record?.current()), { timeout }).toBe(route);
-}
+const waitForRoute = walk.waitForRoute;
 
 function dialog(page: Page): Locator {
   return page.locator('.dialog-layer-host');
@@ -272,5 +271,54 @@ describe('the main phone\'s upload', () => {
     }, rec.path);
     expect({ size: held.length, sha256: createHash('sha256').update(held).digest('hex') }).toEqual(local);
     expect(await page.evaluate(({ g, t }) => window.__record!.uploadVideoStatus({ groupId: g, timeId: t }), { g: GROUP, t: FORMAL })).toBe('Y');
+  });
+});
+
+describe('the recorded mock exam, filmed and then uploaded', () => {
+  it('from the record detail: the list, the play, the upload, and the detail then says the video is uploaded', { timeout: 300_000 }, async () => {
+    app = await openApp({ fakeVideo: 'face' });
+    const session = app;
+    const { page } = session;
+    await walk.signIn(page);
+    const detail = await walk.openRecordDetail(page);
+    await walk.startRecording(session);
+    await walk.passFaceCheck(page);
+    await walk.stopExam(page);
+    const recorded = await walk.lastRecording(session);
+    await walk.exam(page).getByRole('button', { name: '返回' }).click();
+    await walk.waitForRoute(page, '/recordDetail');
+
+    await detail.getByRole('button', { name: '视频上传' }).click();
+    await walk.waitForRoute(page, '/recordList');
+    const list = walk.screen(page, '/recordList');
+    const card = list.locator(`[data-record="${recorded.recordId}"]`);
+    await card.waitFor();
+    await expect.poll(() => list.locator('.app-bar-title').innerText()).toBe('视频列表(模拟)');
+    await card.locator('.record-row').first().click();
+    await list.getByRole('button', { name: '确认选择' }).click();
+
+    await walk.waitForRoute(page, '/recordUpload');
+    const upload = walk.screen(page, '/recordUpload');
+    await upload.getByRole('button', { name: '确认上传' }).waitFor();
+    // One camera position and no pictures asked for a mock exam: the upload part at once.
+    expect(await upload.locator('[data-part="dual-qrcode"], [data-part="pictures"]').count()).toBe(0);
+    await shot(session, 'record_upload_mock');
+    await upload.getByRole('button', { name: '确认上传' }).click();
+    await walk.expectDialog(page, '请确认视频能够正常播放，确认后再提交');
+    await walk.tapDialog(page, '知道了');
+    await playAndReturn(page, '/recordUpload');
+    await upload.getByRole('button', { name: '确认上传' }).click();
+    await walk.expectDialog(page, '考试内容：录制考试（演示）(模拟)');
+    await walk.tapDialog(page, '确定');
+    await walk.expectDialog(page, '视频上传成功', 60_000);
+    await walk.tapDialog(page, '知道了');
+
+    await walk.waitForRoute(page, '/recordDetail');
+    await detail.getByText('视频已经上传,请耐心等待考试结果').waitFor({ timeout: 20_000 });
+    expect(await detail.getByRole('button', { name: '视频上传' }).count()).toBe(0);
+    await shot(session, 'record_detail_uploaded');
+    const state = await walk.standInState(session);
+    expect(state.recordings.find((r) => r.recordId === recorded.recordId)?.cameras['1']).toMatchObject({ uploaded: true });
+    expect(state.uploads.some((u) => u.fileType === 'video' && u.recordId === recorded.recordId)).toBe(true);
   });
 });

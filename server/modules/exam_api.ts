@@ -578,7 +578,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const cam = rec.cameras.get(cameraNum) ?? {};
     cam.fileUrl = call.form.text('fileUrl');
     cam.serialNumber = call.form.text('serialNumber');
-    cam.model = call.form.text('model');
+    // A phone in a browser knows no model: the field comes empty.
+    cam.model = call.form.optTextOrEmpty('model');
     rec.cameras.set(cameraNum, cam);
     return ok();
   });

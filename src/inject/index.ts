@@ -1,5 +1,6 @@
 import { InjectController } from './inject_controller';
 import { InjectDualController } from './inject_dual_controller';
+import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
 import { InjectExamController } from './inject_exam_controller';
 import { InjectExamDetail } from './inject_exam_detail';
@@ -61,6 +62,7 @@ export const aspects: AdviceModule[] = [
   InjectDualCheckTask,
   InjectObjective,
   InjectInterviewController,
+  InjectDualUploadController,
 ];
 
 /** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */

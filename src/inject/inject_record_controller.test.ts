@@ -8,6 +8,8 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { MixinRecordController } from '@/pages/mixin_record_controller';
+import { CompleteState } from '@/pages/record/record_exam/state/state_complete';
+import type { RecordExamController } from '@/pages/record/record_exam/record_exam_controller';
 import { InjectRecordController } from './inject_record_controller';
 
 const log = new FakeQxAlilog();
@@ -58,5 +60,12 @@ describe('the recording layer', () => {
     await Promise.resolve(run(c)).catch(() => undefined);
     const own = rows().filter((r) => r[1] === method);
     expect(own).toEqual([['DualRecordController', method, 'TYPE_EXAM', name, message]]);
+  });
+
+  it("the recorded exam's end state reports the measured length under its own class", () => {
+    const state = new CompleteState({ videoRecord: undefined } as unknown as RecordExamController);
+    log.reset();
+    state._setVideoTimes(37);
+    expect(rows()).toEqual([['CompleteState', '_setVideoTimes', 'TYPE_EXAM', 'NAME_EXAM_LOGIC_VIDEO_DURATION_TIME', '逻辑录制时间:37']]);
   });
 });

@@ -1,4 +1,5 @@
 import { MixinRecordController } from '@/pages/mixin_record_controller';
+import { CompleteState } from '@/pages/record/record_exam/state/state_complete';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';
@@ -24,5 +25,9 @@ export const InjectRecordController = defineAspect('InjectRecordController', (a)
       message: (c) => tx`从缓存中开始播放音频,id:${c.args[0]},skipSeconds:${c.named.skipSeconds},path:${c.args[1]}`,
     },
     stopAudio: { type: T, name: 'NAME_STOP_AUDIO', message: (c) => tx`停止播放音频,id:${c.args[0]}` },
+  });
+  // The recorded exam's end state: the recording's length as the clock measured it.
+  a.methods(CompleteState, {
+    _setVideoTimes: { type: T, name: 'NAME_EXAM_LOGIC_VIDEO_DURATION_TIME', message: (c) => tx`逻辑录制时间:${c.args[0]}` },
   });
 });

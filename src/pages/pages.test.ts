@@ -30,6 +30,11 @@ import { InterviewDetailController } from './interview_detail/interview_detail_c
 import { ObjectiveExamController } from './objective/objective_exam_controller';
 import { InvigilationExamController } from './invigilation/invigilation_exam_controller';
 import { InterviewExamController } from './interview/interview_exam_controller';
+import { DualRecordUploadController } from './record/record_dual_upload/record_dual_upload_controller';
+import { DualRecordController } from './record/record_dual/record_dual_controller';
+import { DualRtcController } from './dual_rtc/dual_rtc_controller';
+import { RecordDetailController } from './record/record_detail/record_detail_controller';
+import { RecordExamController } from './record/record_exam/record_exam_controller';
 
 const table = [
   '/login', '/settings', '/mobileVerify', '/examidVerify', '/schoolList', '/examList', '/webview', '/qrscan',
@@ -62,6 +67,11 @@ const controllers: Record<string, typeof QxGetController | undefined> = {
   '/objecticeDetail': ObjectiveDetailController,
   '/objecticeExam': ObjectiveExamController,
   '/interviewExam': InterviewExamController,
+  '/dualRtcExam': DualRtcController,
+  '/dualRecordExam': DualRecordController,
+  '/dualRecordUpload': DualRecordUploadController,
+  '/recordDetail': RecordDetailController,
+  '/recordExam': RecordExamController,
 };
 
 /** The arguments the app opens the exam screens with (the exam list and the detail screens give them). */

@@ -1,5 +1,4 @@
-import type { PageLoader, RouteDefinition } from '@/platform/route_stack';
-import { NotReadyBinding } from './not_ready/not_ready_controller';
+import type { RouteDefinition } from '@/platform/route_stack';
 import { LoginBinding } from './login/login_bindings';
 import { SettingsBinding } from './settings/settings_bindings';
 import { MobileVerifyBinding } from './mobile_verify/mobile_verify_bindings';
@@ -22,6 +21,11 @@ import { InterviewDetailBinding } from './interview_detail/interview_detail_bind
 import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
 import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
 import { InterviewExamBinding } from './interview/interview_exam_bindings';
+import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
+import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
+import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
+import { RecordDetailBinding } from './record/record_detail/record_detail_bindings';
+import { RecordExamBinding } from './record/record_exam/record_exam_bindings';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -55,9 +59,6 @@ export const AppRoutes = {
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
-
-/** Page of a screen that is not available yet. */
-const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
 
 /**
  * Argument keys of the routes (each screen reads them from its controller's `arguments`; the route's `defaults`
@@ -99,14 +100,14 @@ export class AppPages {
     { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
     { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
     { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
-    { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
+    { name: '/recordDetail', binding: new RecordDetailBinding(), page: () => import('./record/record_detail/record_detail_page.vue') },
+    { name: '/recordExam', binding: new RecordExamBinding(), page: () => import('./record/record_exam/record_exam_page.vue') },
     { name: '/recordList', binding: new RecordListBinding(), page: () => import('./record/record_list/record_list_page.vue') },
     { name: '/recordUpload', binding: new RecordUploadBinding(), page: () => import('./record/record_upload/record_upload_page.vue') },
     { name: '/objecticeDetail', binding: new ObjectiveDetailBinding(), page: () => import('./objective_detail/objective_detail_page.vue') },
     { name: '/objecticeExam', binding: new ObjectiveExamBinding(), page: () => import('./objective/objective_exam_page.vue') },
-    { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/dualRtcExam', binding: new DualRtcBinding(), page: () => import('./dual_rtc/dual_rtc_page.vue') },
+    { name: '/dualRecordExam', binding: new DualRecordBinding(), page: () => import('./record/record_dual/record_dual_page.vue') },
+    { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },
   ];
 }

@@ -248,6 +248,10 @@ describe('init', () => {
     const o = fake.initOptions!;
     expect(Object.keys(o)).toEqual(['key', 'secret', 'project', 'store', 'topic', 'endpoint', 'logDir', 'publicParams']);
     expect(o).toMatchObject({ store: 'tnq-log-store', topic: 'tnq', logDir: '/data/app/log.dat' });
+    // With the app's file store, the plug-in is told the platform's path of its store file, not the store path.
+    const onPhone = service(null, { ...device, applicationDir: '/', files: { platformPath: async (p) => `/data/user/0/com.example.exam/files${p}` } });
+    await onPhone.init();
+    expect(fake.initOptions!.logDir).toBe('/data/user/0/com.example.exam/files/log.dat');
     expect(o.publicParams).toEqual({
       sn: device.sn,
       channel: 'com.example.exam',

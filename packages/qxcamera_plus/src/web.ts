@@ -10,7 +10,7 @@ import type {
   StartRecordOptions,
   TextResult,
 } from './definitions';
-import { assetUrl, cameraFiles, type CameraFileWriter } from './web_files';
+import { assetUrl, cameraFiles, type CameraRecordingWriter } from './web_files';
 import { FrameDecoder, decodeQrPixels } from './web_scan';
 
 /** Reasons of the "cameraError" events the browser layer sends. */
@@ -38,6 +38,8 @@ const SCAN_FRAME_MAX = 720;
 /** A picked picture is decoded at most this long on its longer side, then once more smaller. */
 const IMAGE_MAX = [1600, 800];
 const METADATA_TIMEOUT_MS = 10_000;
+/** The recorder hands over what it has filmed this often. */
+const CHUNK_MS = 1000;
 
 interface View {
   id: string;
@@ -48,7 +50,7 @@ interface View {
 
 interface Recording {
   recorder: MediaRecorder;
-  writer: CameraFileWriter;
+  writer: CameraRecordingWriter;
   /** Every chunk written so far, in order. */
   chain: Promise<void>;
   failed: boolean;
@@ -83,6 +85,12 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** Why a recording's file could not be written, as the candidate is told. */
+function writeFailure(error: unknown): string {
+  if ((error as { name?: string } | undefined)?.name === 'QuotaExceededError') return '存储空间不足,视频无法继续写入';
+  return `视频写入失败: ${messageOf(error)}`;
+}
+
 function once(target: EventTarget, type: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (ok: boolean) => {
@@ -96,11 +104,15 @@ function once(target: EventTarget, type: string, timeoutMs: number): Promise<boo
   });
 }
 
-/** The first recording format this browser can write, with sound when asked. */
+/**
+ * The first recording format this browser can write, with sound when asked. WebM comes first: Chromium's recorder
+ * hands over WebM every second as asked, where its MP4 (VP9) recorder holds everything back until the end on a
+ * phone-class CPU, and only what is handed over can be in the file when the page goes away.
+ */
 function recordingType(withAudio: boolean): string | undefined {
   const candidates = withAudio
-    ? ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm']
-    : ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8', 'video/webm'];
+    ? ['video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4;codecs=avc1,mp4a', 'video/mp4']
+    : ['video/webm;codecs=vp8', 'video/webm', 'video/mp4;codecs=avc1', 'video/mp4'];
   return candidates.find((t) => MediaRecorder.isTypeSupported(t));
 }
 
@@ -242,7 +254,7 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
     if (!camera || camera.recording) return { value: false };
     const withAudio = camera.stream.getAudioTracks().length > 0;
     const mimeType = recordingType(withAudio);
-    const writer = await cameraFiles().openWrite(options.videoPath);
+    const writer = await cameraFiles().openRecording(options.videoPath);
     let recorder: MediaRecorder;
     try {
       recorder = new MediaRecorder(camera.stream, { mimeType, videoBitsPerSecond: camera.view.params.bitrate || undefined });
@@ -251,7 +263,14 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
       throw error;
     }
     const recording: Recording = { recorder, writer, chain: Promise.resolve(), failed: false };
-    // Each chunk goes to the file as it comes; the video is never held whole.
+    const fail = (message: string) => {
+      if (recording.failed) return;
+      recording.failed = true;
+      if (recorder.state !== 'inactive') recorder.stop();
+      this.emit({ type: 'cameraError', reason: CameraErrorReason.writeFailed, message });
+    };
+    // Each chunk (one a second) goes into the file as it comes: the video is never held whole, and what was filmed
+    // is in the file whatever happens next. After a failed write the recording stops; the file keeps what it has.
     recorder.ondataavailable = (e: BlobEvent) => {
       if (e.data.size === 0) return;
       recording.chain = recording.chain.then(async () => {
@@ -259,14 +278,13 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
         try {
           await writer.write(new Uint8Array(await e.data.arrayBuffer()));
         } catch (error) {
-          recording.failed = true;
-          if (recorder.state !== 'inactive') recorder.stop();
-          this.emit({ type: 'cameraError', reason: CameraErrorReason.writeFailed, message: `视频写入失败: ${messageOf(error)}` });
+          fail(writeFailure(error));
         }
       });
     };
+    recorder.onerror = (e: Event) => fail(`录制出错: ${messageOf((e as ErrorEvent).error ?? e)}`);
     const started = once(recorder, 'start', 5000);
-    recorder.start(1000);
+    recorder.start(CHUNK_MS);
     if (!(await started)) {
       if (recorder.state !== 'inactive') recorder.stop();
       await writer.abort().catch(() => undefined);
@@ -284,6 +302,7 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
     return { value: await this.finishRecording(recording) };
   }
 
+  /** Stops the recorder and closes the file; false when a chunk could not be written (the file keeps the rest). */
   private async finishRecording(recording: Recording): Promise<boolean> {
     const { recorder, writer } = recording;
     if (recorder.state !== 'inactive') {
@@ -292,12 +311,13 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
       await stopped;
     }
     await recording.chain;
-    if (recording.failed) {
-      await writer.abort().catch(() => undefined);
-      return false;
+    try {
+      await writer.close();
+    } catch (error) {
+      recording.failed = true;
+      this.emit({ type: 'cameraError', reason: CameraErrorReason.writeFailed, message: writeFailure(error) });
     }
-    await writer.close();
-    return true;
+    return !recording.failed;
   }
 
   async endCamera(): Promise<BoolResult> {

@@ -4,6 +4,8 @@
  * its own file store in place (`setCameraFiles`). Assets ("assets/audio/1530_7.mp3") are served with the app.
  */
 
+import type { RecordingReply, RecordingRequest } from './web_recording.worker';
+
 /** A streamed write; nothing shows under the target before `close` resolves. */
 export interface CameraFileWriter {
   write(chunk: Uint8Array): Promise<void>;
@@ -11,11 +13,23 @@ export interface CameraFileWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * A recording's file, written in place: once a chunk's `write` has resolved it is on the disk under the file's own
+ * path, so whatever happens next (a reload, the app killed, a later write failing) the file keeps what was filmed.
+ * `close` ends the file as it stands; `abort` removes it (for a recording that never got going).
+ */
+export interface CameraRecordingWriter extends CameraFileWriter {
+  /** True when the chunks land in the file as they come; false when the browser can only write the file on close. */
+  readonly inPlace: boolean;
+}
+
 export interface CameraFiles {
   /** The file's content as a blob (read lazily where the browser can). */
   read(path: string): Promise<Blob>;
   /** Streams a new content into `path`. */
   openWrite(path: string): Promise<CameraFileWriter>;
+  /** Opens `path` (created or emptied) for a recording written in place, chunk by chunk. */
+  openRecording(path: string): Promise<CameraRecordingWriter>;
 }
 
 function segments(path: string): string[] {
@@ -29,6 +43,80 @@ async function directory(parts: string[], create: boolean): Promise<FileSystemDi
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
+
+/** The error a failed worker call answers with, under its own name ("QuotaExceededError" ...). */
+function workerError(error: { name: string; message: string }): Error {
+  const e = new Error(error.message);
+  e.name = error.name;
+  return e;
+}
+
+/** Recordings written in place by the recording worker (sync access handles exist only in workers). */
+class RecordingWorker {
+  private worker: Worker | undefined;
+  private seq = 0;
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./web_recording.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<RecordingReply>) => {
+      const waiter = this.pending.get(event.data.seq);
+      if (!waiter) return;
+      this.pending.delete(event.data.seq);
+      if (event.data.error) waiter.reject(workerError(event.data.error));
+      else waiter.resolve();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.worker = undefined;
+      const error = new Error(`录制写入线程无法运行: ${event.message}`);
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+      worker.terminate();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private call(request: DistributiveOmit<RecordingRequest, 'seq'>, transfer: Transferable[] = []): Promise<void> {
+    const worker = this.start();
+    const seq = ++this.seq;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(seq, { resolve, reject });
+      worker.postMessage({ seq, ...request }, transfer);
+    });
+  }
+
+  async open(parts: string[]): Promise<CameraRecordingWriter> {
+    const id = ++this.nextId;
+    await this.call({ op: 'open', id, parts });
+    let finished = false;
+    return {
+      inPlace: true,
+      write: (chunk) => {
+        if (finished) return Promise.reject(new Error('录制文件已关闭'));
+        const copy = chunk.slice();
+        return this.call({ op: 'write', id, chunk: copy }, [copy.buffer]);
+      },
+      close: async () => {
+        if (finished) return;
+        finished = true;
+        await this.call({ op: 'close', id });
+      },
+      abort: async () => {
+        if (finished) return;
+        finished = true;
+        await this.call({ op: 'remove', id });
+      },
+    };
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+let recordingWorker: RecordingWorker | undefined;
 
 /** The origin-private file system, under the same paths as the app's file store. */
 export const originPrivateFiles: CameraFiles = {
@@ -50,6 +138,21 @@ export const originPrivateFiles: CameraFiles = {
       close: () => writable.close(),
       abort: () => writable.abort(),
     };
+  },
+  async openRecording(path) {
+    const parts = segments(path);
+    if (typeof Worker !== 'undefined') {
+      recordingWorker ??= new RecordingWorker();
+      try {
+        return await recordingWorker.open(parts);
+      } catch (error) {
+        // A disk that is full or refuses the file refuses the streamed write too.
+        if ((error as { name?: string }).name === 'QuotaExceededError') throw error;
+        console.warn(`[qxcamera] 录制文件无法边录边写,改为结束时写入: ${String(error)}`);
+      }
+    }
+    const writer = await originPrivateFiles.openWrite(path);
+    return { inPlace: false, write: (c) => writer.write(c), close: () => writer.close(), abort: () => writer.abort() };
   },
 };
 

@@ -193,9 +193,13 @@ describe('failures', () => {
     expect(requests.filter((r) => r === '/missing')).toHaveLength(2);
   });
 
-  it('without a cache folder the add fails clearly', async () => {
+  it('without a cache folder the add returns and reports a failed entry with the reason', async () => {
     const m = new DownloadManager();
-    await expect(m.addDownload(`${base}/ok/1`)).rejects.toThrow('下载缓存目录未设置');
+    const heard: Array<[string, string | undefined]> = [];
+    m.onDownload = (f) => heard.push([f.state, f.error]);
+    await expect(m.addDownload(`${base}/ok/1`)).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(heard).toEqual([[DownloadState.error, '下载缓存目录未设置']]);
   });
 });
 
