@@ -93,7 +93,10 @@ describe('recorded exam', () => {
     await expect.poll(() => view.locator('[data-part="complete"]').innerText()).toContain('录制完成');
     await shot(session, 'record_complete');
 
-    // What the server and the phone keep of the recording.
+    // What the server and the phone keep of the recording (the end report follows the digest, which takes a moment).
+    await expect
+      .poll(async () => (await standInState(session)).recordings.find((r) => r.recordId === started.recordId)?.cameras['1']?.fileMd5, { timeout: 30_000 })
+      .toBeTruthy();
     const state = await standInState(session);
     const rec = state.recordings.find((r) => r.recordId === started.recordId)!;
     const cam = rec.cameras['1']!;
@@ -102,7 +105,8 @@ describe('recorded exam', () => {
     expect(cam.videoTimes).toBeGreaterThanOrEqual(30);
     expect(cam.skipSeconds).toBeGreaterThanOrEqual(0);
     expect(state.uploads.map((u) => u.fileType).sort()).toEqual(['answer', 'face']);
-    expect(state.heartbeats[`10002_${MOCK_TIME_ID}_1`]?.status).toBe('N');
+    await expect.poll(async () => (await standInState(session)).heartbeats[`10002_${MOCK_TIME_ID}_1`]?.status, { timeout: 15_000 }).toBe('N');
+    await expect.poll(async () => (await localRows(page))[0]?.file_md5, { timeout: 15_000 }).toBe(cam.fileMd5);
     const [row] = await localRows(page);
     expect(row).toMatchObject({ file_url: fileUrl, file_md5: cam.fileMd5, file_size: cam.fileSize, file_times: cam.videoTimes, skip_secs: cam.skipSeconds });
     expect(row!.photo_url).toMatch(/^photo_\d{17}\.jpg$/);
