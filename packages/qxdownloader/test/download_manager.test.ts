@@ -107,7 +107,11 @@ describe('queue', () => {
     await manager.addDownload(u);
     await manager.addDownload(u);
     await manager.whenIdle();
+    await new Promise((ok) => setTimeout(ok, 0));
     expect(requests.filter((r) => r === '/ok/100')).toHaveLength(1);
+    // A second queue entry would be fetched from the cache unnoticed: it must not exist at all.
+    expect(events.filter((e) => e === '/ok/100 waiting')).toHaveLength(1);
+    expect(events.filter((e) => e === '/ok/100 complete')).toHaveLength(1);
   });
 
   it('a cached address is announced complete and not downloaded', async () => {
