@@ -114,7 +114,9 @@ describe('no recording lost', () => {
     const id = await recordingTo('exam');
     await app.page.waitForTimeout(2000);
     await stopExam(app.page);
-    expect(await dialogText(app.page)).toBe('');
+    // The refused start goes again before the end report, each under its own loading card: wait for both.
+    await expect.poll(async () => (await standInState(app)).recordings.find((r) => r.recordId === id)?.cameras['1']?.fileMd5, { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(() => dialogText(app.page), { timeout: 15_000 }).toBe('');
     const cam = (await standInState(app)).recordings.find((r) => r.recordId === id)!.cameras['1']!;
     expect(cam.fileMd5).toMatch(/==$/);
     await exam(app.page).getByRole('button', { name: '返回' }).click();
@@ -130,7 +132,7 @@ describe('no recording lost', () => {
     await expectDialog(app.page, '是否确认结束本次考试？');
     await tapDialog(app.page, '确定');
     await expectDialog(app.page, '已录制的视频保存在本机', 30_000);
-    expect(await dialogText(app.page)).toContain('视频结束信息未能提交');
+    await expectDialog(app.page, '视频结束信息未能提交');
     await shot(app, 'record_end_not_reported');
     const local = (await localRows(app.page)).find((r) => r.record_id === id)!;
     expect(local.file_md5).toMatch(/==$/);
@@ -149,7 +151,7 @@ describe('no recording lost', () => {
     try {
       await exam(app.page).locator('[data-part="complete"]').getByText(/录制已中断/).waitFor({ timeout: 20_000 });
       await expectDialog(app.page, '已录制的视频保存在本机', 30_000);
-      expect(await dialogText(app.page)).toContain('录制未能正常结束');
+      await expectDialog(app.page, '录制未能正常结束');
       await shot(app, 'record_storage_full');
     } finally {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
