@@ -1,10 +1,11 @@
-// Before everything else: starts loading the background worker and the database engine (it only fetches them).
+// Before everything else: starts the background worker and begins loading the database engine and the code the
+// start-up steps call into.
 import './services/exam_worker_prestart';
 import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
-import { weaveAspects } from './inject';
+import { weaveAspects, weaveScreensOf } from './inject';
 import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
 import { RouteStack } from './platform/route_stack';
@@ -12,24 +13,44 @@ import { Services } from './services/services';
 import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
+import { loadSanitizer } from './common/html';
+import { startupMark, startupMeasure, startupNow } from './platform/startup_marks';
+
+/** Resolves when the page is idle (or after a second at most), so background loading yields to what is on screen. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
 
 /**
- * The application root, built once every service is ready: the event log's aspects, the locale, the route table,
- * the platform's back key and life-cycle, then the first screen.
+ * The application root, built once every service is ready: the event log's aspects (those of the screens that load
+ * later are woven as each screen's code arrives, before its first controller), the locale, the route table, the
+ * platform's back key and life-cycle, then the first screen; once it is on screen, the other screens' code is
+ * fetched while the page is idle.
  */
-function openRoot(): void {
+async function openRoot(): Promise<void> {
+  // Texts shown as HTML need the sanitiser, which the entry began loading first thing (an escaped text, should it
+  // have failed to load).
+  await loadSanitizer().catch(() => undefined);
+  const began = startupNow();
   weaveAspects();
+  startupMeasure('root.weave', began);
   // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
   applyPlumeTheme(PlumeTheme.light);
   onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));
   TranslationService.updateLocale(Services.system.locale);
   // The app always runs in Chinese (China), whatever was stored.
   void Services.system.changeLocale();
+  weaveScreensOf(RouteStack.shared);
   RouteStack.shared.register(AppPages.pages);
   installPlatformNavigation(RouteStack.shared);
   void RouteStack.shared.offAllNamed('/login');
+  void RouteStack.shared.firstScreenMounted.then(idle).then(() => RouteStack.shared.prefetch(idle));
 }
 
+startupMark('entry evaluated');
 const app = createApp(App);
 void System.run({ app, services: () => Services.init(), root: openRoot });
 app.mount('#app');

@@ -27,11 +27,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A stack with the app's routes and a view that mounts no page: screens initialise but never get ready. */
-function openStack(): RouteStack {
+/**
+ * A stack with the app's routes, every screen's code loaded, and a view that mounts no page: screens initialise but
+ * never get ready.
+ */
+async function openStack(): Promise<RouteStack> {
   const s = new RouteStack();
   s.attachView();
   s.register(AppPages.pages);
+  await s.prefetch();
   return s;
 }
 
@@ -51,8 +55,8 @@ describe('AppPages.pages', () => {
     ['/imagePreview', { isNetwork: false }],
     ['/videoPlayer', { isFile: false, markPlayed: false }],
     ['/pdfview', { title: '示范文档' }],
-  ])('%s opened without arguments reads its defaults', (name, defaults) => {
-    stack = openStack();
+  ])('%s opened without arguments reads its defaults', async (name, defaults) => {
+    stack = await openStack();
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
     expect((stack.top?.controller as QxGetController | undefined)?.arguments).toEqual(defaults);
@@ -62,15 +66,15 @@ describe('AppPages.pages', () => {
     ['/webview', WebviewController],
     ['/pdfview', PdfviewController],
     ['/videoPlayer', GetVideoPlayerController],
-  ])('%s opens its own screen', (name, screen) => {
-    stack = openStack();
+  ])('%s opens its own screen', async (name, screen) => {
+    stack = await openStack();
     void stack.offAllNamed('/login');
     void stack.toNamed(name);
     expect(stack.top?.controller).toBeInstanceOf(screen);
   });
 
-  it.each(table)('opening %s creates a new controller of its own binding, which names itself', (name) => {
-    stack = openStack();
+  it.each(table)('opening %s creates a new controller of its own binding, which names itself', async (name) => {
+    stack = await openStack();
     void stack.offAllNamed('/login');
     const below = stack.top?.controller;
     void stack.toNamed(name);

@@ -1,18 +1,6 @@
-import type { PageLoader, RouteDefinition } from '@/platform/route_stack';
-import { NotReadyBinding } from './not_ready/not_ready_controller';
+import type { RouteDefinition, RouteScreen } from '@/platform/route_stack';
 import { LoginBinding } from './login/login_bindings';
-import { SettingsBinding } from './settings/settings_bindings';
-import { MobileVerifyBinding } from './mobile_verify/mobile_verify_bindings';
-import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
-import { SchoolListBinding } from './school_list/school_list_bindings';
-import { ExamListBinding } from './exam_list/exam_list_bindings';
-import { WebviewBinding } from './webview/webview_bindings';
-import { PdfviewBinding } from './pdfview/pdfview_bindings';
-import { VideoPlayerBinding } from './video_player/video_player_bindings';
-import { SignatureBinding } from './signature/signature_bindings';
-import { ImagePickerBinding } from './image_picker/image_picker_bindings';
-import { ImageEditorBinding } from './image_editor/image_editor_bindings';
-import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
+import LoginPage from './login/login_page.vue';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -47,8 +35,8 @@ export const AppRoutes = {
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 
-/** Page of a screen that is not available yet. */
-const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
+/** The screen of the routes not available yet. */
+const notReady = (): Promise<RouteScreen> => import('./not_ready/not_ready_bindings').then((m) => m.screen);
 
 /**
  * Argument keys of the routes (each screen reads them from its controller's `arguments`; the route's `defaults`
@@ -70,34 +58,38 @@ const notReady: PageLoader = () => import('./not_ready/not_ready_page.vue');
  * - "/dualRtcExam", "/dualRecordExam", "/dualRecordUpload": cameraInfo (CameraInfo), dualLogin (DualLogin)
  */
 export class AppPages {
-  /** The route table, in its fixed order; one line per route. */
+  /**
+   * The route table, in its fixed order; one line per route. The sign-in screen comes with the app's first code; every
+   * other screen's code (binding, controller, page and its event aspects) loads when its route is first opened, or
+   * earlier when the stack prefetches it after the first screen.
+   */
   static readonly pages: readonly RouteDefinition[] = [
-    { name: '/login', binding: new LoginBinding(), page: () => import('./login/login_page.vue'), replaceStack: true },
-    { name: '/settings', binding: new SettingsBinding(), page: () => import('./settings/settings_page.vue'), defaults: { hideUserInfo: false } },
-    { name: '/mobileVerify', binding: new MobileVerifyBinding(), page: () => import('./mobile_verify/mobile_verify_page.vue') },
-    { name: '/examidVerify', binding: new ExamidVerifyBinding(), page: () => import('./examid_verify/examid_verify_page.vue') },
-    { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
-    { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
-    { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
-    { name: '/qrscan', binding: new NotReadyBinding(), page: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
-    { name: '/imagePicker', binding: new ImagePickerBinding(), page: () => import('./image_picker/image_picker_page.vue'), defaults: { maxCount: 1, currentList: [] } },
-    { name: '/imageEditor', binding: new ImageEditorBinding(), page: () => import('./image_editor/image_editor_page.vue') },
-    { name: '/imagePreview', binding: new ImagePreviewBinding(), page: () => import('./image_preview/image_preview_page.vue'), defaults: { isNetwork: false } },
-    { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
-    { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
-    { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
-    { name: '/interviewDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/interviewExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/invigilationDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/invigilationExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordList', binding: new NotReadyBinding(), page: notReady },
-    { name: '/recordUpload', binding: new NotReadyBinding(), page: notReady },
-    { name: '/objecticeDetail', binding: new NotReadyBinding(), page: notReady },
-    { name: '/objecticeExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRtcExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordExam', binding: new NotReadyBinding(), page: notReady },
-    { name: '/dualRecordUpload', binding: new NotReadyBinding(), page: notReady },
+    { name: '/login', binding: new LoginBinding(), page: async () => LoginPage, replaceStack: true },
+    { name: '/settings', load: () => import('./settings/settings_bindings').then((m) => m.screen), defaults: { hideUserInfo: false } },
+    { name: '/mobileVerify', load: () => import('./mobile_verify/mobile_verify_bindings').then((m) => m.screen) },
+    { name: '/examidVerify', load: () => import('./examid_verify/examid_verify_bindings').then((m) => m.screen) },
+    { name: '/schoolList', load: () => import('./school_list/school_list_bindings').then((m) => m.screen) },
+    { name: '/examList', load: () => import('./exam_list/exam_list_bindings').then((m) => m.screen), replaceStack: true },
+    { name: '/webview', load: () => import('./webview/webview_bindings').then((m) => m.screen) },
+    { name: '/qrscan', load: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/imagePicker', load: () => import('./image_picker/image_picker_bindings').then((m) => m.screen), defaults: { maxCount: 1, currentList: [] } },
+    { name: '/imageEditor', load: () => import('./image_editor/image_editor_bindings').then((m) => m.screen) },
+    { name: '/imagePreview', load: () => import('./image_preview/image_preview_bindings').then((m) => m.screen), defaults: { isNetwork: false } },
+    { name: '/signature', load: () => import('./signature/signature_bindings').then((m) => m.screen) },
+    { name: '/videoPlayer', load: () => import('./video_player/video_player_bindings').then((m) => m.screen), defaults: { isFile: false, markPlayed: false } },
+    { name: '/pdfview', load: () => import('./pdfview/pdfview_bindings').then((m) => m.screen), defaults: { title: '示范文档' } },
+    { name: '/interviewDetail', load: notReady },
+    { name: '/interviewExam', load: notReady },
+    { name: '/invigilationDetail', load: notReady },
+    { name: '/invigilationExam', load: notReady },
+    { name: '/recordDetail', load: notReady },
+    { name: '/recordExam', load: notReady },
+    { name: '/recordList', load: notReady },
+    { name: '/recordUpload', load: notReady },
+    { name: '/objecticeDetail', load: notReady },
+    { name: '/objecticeExam', load: notReady },
+    { name: '/dualRtcExam', load: notReady },
+    { name: '/dualRecordExam', load: notReady },
+    { name: '/dualRecordUpload', load: notReady },
   ];
 }
