@@ -10,6 +10,7 @@
  * falls on all of them alike.
  *
  *     npx tsx bench/startup.ts            (RUNS=10 by default)
+ *     APP_ROOT=../other-tree npx tsx bench/startup.ts    the app of another work tree, measured the same way
  */
 import { build, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -48,11 +49,14 @@ function chunksOf(result: Awaited<ReturnType<typeof build>>): Rollup.OutputChunk
   return outputs.flatMap((o) => o.output.filter((x): x is Rollup.OutputChunk => x.type === 'chunk'));
 }
 
+/** The app of this checkout, or of another one (`APP_ROOT`, e.g. a work tree of an earlier commit, to compare). */
+const APP_ROOT = resolve(process.env.APP_ROOT ?? ROOT);
+
 async function buildApp(): Promise<Target> {
   const dist = join(OUT, 'app');
   const result = await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
+    root: APP_ROOT,
+    configFile: join(APP_ROOT, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir: dist, emptyOutDir: true },
   });

@@ -39,6 +39,8 @@ export interface OpenOptions {
   path?: string;
   /** Run before the page loads (e.g. to seed localStorage). */
   initScript?: string;
+  /** Called with the browser context before the page opens (e.g. to route requests, workers' included). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
@@ -76,6 +78,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     baseURL: server.url,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

@@ -36,7 +36,8 @@ it("a screen whose code loads on its first opening writes its own events then: i
   // The exam list's code is not there yet: nothing is open, nothing written.
   expect(stack.current).toBeUndefined();
 
-  await vi.waitFor(() => expect(fake.records.map((r) => r.name)).toContain('EXAMINATION_LIST_LOAD_FAILED'));
+  // The screen's code is transformed on first import here, which may take a while on a busy machine.
+  await vi.waitFor(() => expect(fake.records.map((r) => r.name)).toContain('EXAMINATION_LIST_LOAD_FAILED'), { timeout: 15000 });
   const list = fake.records.filter((r) => r.className === 'ExamListController').map((r) => [r.functionName, r.name, r.message]);
   // Its first ready load (no account: the sign-in has expired) is written by the exam list's own advice table.
   expect(list).toEqual([

@@ -9,7 +9,7 @@ import { Services } from '@/services/services';
 import { flush } from '../sign_in_test_fakes';
 import { imageWorld, pictureBytes, readPicture, type ImageWorld } from '../image_test_fakes';
 import { ImagePickerBinding } from './image_picker_bindings';
-import { CAMERA_CELL, centreSquare, thumbnailSize, type ImagePickerController } from './image_picker_controller';
+import { CAMERA_CELL, centreSquare, ImagePickerController, thumbnailSize } from './image_picker_controller';
 
 class HomeScreen extends QxGetController {
   static override logName = 'HomeScreen';
@@ -53,13 +53,18 @@ async function photo(name: string, w0: number, h0: number): Promise<string> {
   return path;
 }
 
-async function openPicker(args: Record<string, unknown> = {}): Promise<ImagePickerController> {
+/** Opens the picker; unless `held` (a test holds the listing itself), waits until its opening listing has ended. */
+async function openPicker(args: Record<string, unknown> = {}, held = false): Promise<ImagePickerController> {
+  const listing = vi.spyOn(ImagePickerController.prototype, 'loadImagesFromDisk');
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/imagePicker', { arguments: args });
   const c = RouteStack.shared.top!.controller as ImagePickerController;
   opened.push(c);
   c.screenWidth = () => 400;
   await flush();
+  // The opening listing reads real files: wait for it to end, however long the disk takes.
+  if (!held) await Promise.all(listing.mock.results.map((r) => Promise.resolve(r.value).catch(() => undefined)));
+  listing.mockRestore();
   return c;
 }
 
@@ -181,7 +186,7 @@ describe('image picker', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     w.tool.beforeSize = (path) => (path === '/images/slow.jpg' ? held : Promise.resolve());
-    const c = await openPicker();
+    const c = await openPicker({}, true);
     expect(photos(c)).toEqual(['camera']);
     w.tool.beforeSize = async () => undefined;
     await c.takePhoto();
@@ -195,7 +200,7 @@ describe('image picker', () => {
   it('closing while thumbnails are made leaves nothing behind', async () => {
     await photo('slow.jpg', 4000, 3000);
     w.tool.beforeSize = () => new Promise<void>(() => undefined);
-    const c = await openPicker();
+    const c = await openPicker({}, true);
     RouteStack.shared.back();
     await flush();
     expect(leftovers(c)).toEqual([]);
