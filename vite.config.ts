@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
@@ -49,10 +49,14 @@ function pdfjsAssets(): Plugin {
 /**
  * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
  * fetched: the background worker always; in a browser also the database thread (a phone has its native database) and
- * the request for the browser's file system, whose first answer is slow. The app takes the workers over
+ * the request for the browser's file system, whose first answer is slow; the chunks that the start-up loads beside the
+ * entry are fetched ahead as module preloads. The app takes the workers over
  * (src/platform/early_threads.ts); a worker that fails to load leaves its error there for the app to report. The
  * development server has no such script: the app starts its workers itself there.
  */
+/** Modules whose chunks the page fetches ahead (see earlyThreads). */
+const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]common[\\/]html_purifier\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+
 function earlyThreads(): Plugin {
   let base = '/';
   return {
@@ -80,7 +84,13 @@ function earlyThreads(): Plugin {
           // The browser's first answer for its file system takes a while: asked now, it is ready when the app asks.
           'try{var s=navigator.storage;if(s&&s.getDirectory)s.getDirectory().catch(function(){});}catch(x){}' +
           '})();';
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] };
+        // The code the start-up steps load beside the entry (the HTTP library's client, the sanitiser, the plug-ins'
+        // browser layers, the room client): fetched and compiled from the start, evaluated when the app imports it.
+        const ahead = Object.values(ctx.bundle ?? {})
+          .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry)
+          .filter((c) => c.name === 'plugins_web' || AHEAD.some((pattern) => pattern.test(c.facadeModuleId ?? '')))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const }));
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }, ...ahead] };
       },
     },
   };

@@ -14,7 +14,7 @@ import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
 import { loadSanitizer } from './common/html';
-import { startupMark, startupMeasure, startupNow } from './platform/startup_marks';
+import { startupMark, startupMeasure, startupNow, startupStep } from './platform/startup_marks';
 
 /** Resolves when the page is idle (or after a second at most), so background loading yields to what is on screen. */
 function idle(): Promise<void> {
@@ -33,20 +33,26 @@ function idle(): Promise<void> {
 async function openRoot(): Promise<void> {
   // Texts shown as HTML need the sanitiser, which the entry began loading first thing (an escaped text, should it
   // have failed to load).
-  await loadSanitizer().catch(() => undefined);
-  const began = startupNow();
+  await startupStep('root.sanitizer', () => loadSanitizer().catch(() => undefined));
+  let began = startupNow();
   weaveAspects();
   startupMeasure('root.weave', began);
+  began = startupNow();
   // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
   applyPlumeTheme(PlumeTheme.light);
   onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));
   TranslationService.updateLocale(Services.system.locale);
   // The app always runs in Chinese (China), whatever was stored.
   void Services.system.changeLocale();
+  startupMeasure('root.theme+locale', began);
+  began = startupNow();
   weaveScreensOf(RouteStack.shared);
   RouteStack.shared.register(AppPages.pages);
   installPlatformNavigation(RouteStack.shared);
+  startupMeasure('root.routes', began);
+  began = startupNow();
   void RouteStack.shared.offAllNamed('/login');
+  startupMeasure('root.firstRoute', began);
   void RouteStack.shared.firstScreenMounted.then(idle).then(() => RouteStack.shared.prefetch(idle));
 }
 
