@@ -1,7 +1,7 @@
 // Before everything else: starts the background worker and begins loading the database engine and the code the
 // start-up steps call into.
 import './services/exam_worker_prestart';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
@@ -14,7 +14,34 @@ import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
 import { loadSanitizer } from './common/html';
+import { QxGetController } from './common/qx_get_controller';
 import { startupMark, startupMeasure, startupNow, startupStep } from './platform/startup_marks';
+
+/**
+ * Resolves once the first screen is up and has shown its content (its controller has left the loading status, e.g.
+ * the sign-in screen once its upgrade check has answered), or a few seconds after it is up at the latest.
+ */
+function firstScreenSettled(): Promise<void> {
+  return RouteStack.shared.firstScreenMounted.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const controller = RouteStack.shared.top?.controller;
+        if (!(controller instanceof QxGetController) || !controller.status.value.isLoading) return resolve();
+        const stop = watch(
+          () => controller.status.value.isLoading,
+          (loading) => {
+            if (!loading) settle();
+          },
+        );
+        const timer = setTimeout(settle, 3000);
+        function settle(): void {
+          stop();
+          clearTimeout(timer);
+          resolve();
+        }
+      }),
+  );
+}
 
 /** Resolves when the page is idle (or after a second at most), so background loading yields to what is on screen. */
 function idle(): Promise<void> {
@@ -27,8 +54,8 @@ function idle(): Promise<void> {
 /**
  * The application root, built once every service is ready: the event log's aspects (those of the screens that load
  * later are woven as each screen's code arrives, before its first controller), the locale, the route table, the
- * platform's back key and life-cycle, then the first screen; once it is on screen, the other screens' code is
- * fetched while the page is idle.
+ * platform's back key and life-cycle, then the first screen; once that has shown its content, the other screens'
+ * code is fetched while the page is idle.
  */
 async function openRoot(): Promise<void> {
   // Texts shown as HTML need the sanitiser, which the entry began loading first thing (an escaped text, should it
@@ -53,7 +80,9 @@ async function openRoot(): Promise<void> {
   began = startupNow();
   void RouteStack.shared.offAllNamed('/login');
   startupMeasure('root.firstRoute', began);
-  void RouteStack.shared.firstScreenMounted.then(idle).then(() => RouteStack.shared.prefetch(idle));
+  void firstScreenSettled()
+    .then(idle)
+    .then(() => RouteStack.shared.prefetch(idle));
 }
 
 startupMark('entry evaluated');
