@@ -36,9 +36,11 @@ module.exports = {
     {
       name: 'not-to-unresolvable',
       severity: 'error',
-      comment: 'Every import resolves to a file or an installed package (declaration files name type packages).',
+      comment:
+        'Every import resolves to a file or an installed package (declaration files name type packages; "virtual:" ' +
+        'modules are made by our build plugins).',
       from: { pathNot: '\\.d\\.ts$' },
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'platform-is-the-floor',
@@ -86,9 +88,11 @@ module.exports = {
     },
     {
       name: 'views-go-through-controllers',
-      comment: 'Page files and screen parts reach services, the repository and plug-ins only through their controller (records and the UI kit they may read).',
+      comment:
+        'Page files and screen parts reach services, the repository and plug-ins only through their controller (records, ' +
+        "the UI kit, the camera plug-in's platform view and the room's video views, which a page places, they may use).",
       from: { path: '^src/(pages|ui|widgets)/.+\\.vue$' },
-      to: { path: ['^src/(services|rtc|inject)/', '^src/data/(?!model/)', '^packages/(?!plume_ui/)'] },
+      to: { path: ['^src/(services|inject)/', '^src/rtc/(?!room_views\\.ts$)', '^src/data/(?!model/)', '^packages/(?!plume_ui/|qxcamera_plus/)'] },
     },
     {
       name: 'only-the-entry-weaves',

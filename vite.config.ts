@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
 // the cloud log ("/cloudlog/") and the crash reporter ("/crash/"). In development Vite forwards those paths to it,
@@ -11,6 +12,7 @@ import { fileURLToPath, URL } from 'node:url';
 const serverPort = Number(process.env.SERVER_PORT ?? 8787);
 const target = `http://127.0.0.1:${serverPort}`;
 const proxied = ['/e/', '/et/', '/oss/', '/cloudlog/', '/crash/', '/files/', '/__test/'];
+const appPort = Number(process.env.PORT ?? 5173);
 
 /**
  * The PDF viewer reads its character maps, standard fonts, colour profiles and image decoders by name from folders:
@@ -46,6 +48,9 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** Modules whose chunks the page fetches ahead (see earlyThreads). */
+const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]common[\\/]html_purifier\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+
 /**
  * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
  * fetched: the background worker always; in a browser also the database thread (a phone has its native database) and
@@ -54,9 +59,6 @@ function pdfjsAssets(): Plugin {
  * (src/platform/early_threads.ts); a worker that fails to load leaves its error there for the app to report. The
  * development server has no such script: the app starts its workers itself there.
  */
-/** Modules whose chunks the page fetches ahead (see earlyThreads). */
-const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]common[\\/]html_purifier\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
-
 function earlyThreads(): Plugin {
   let base = '/';
   return {
@@ -96,17 +98,19 @@ function earlyThreads(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), pdfjsAssets(), earlyThreads()],
+const config = {
+  plugins: [vue(), pdfjsAssets(), faceAssets(), earlyThreads()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: false,
+    port: appPort,
+    // A taken port is an error, not a silent move to another one.
+    strictPort: true,
     proxy: Object.fromEntries(proxied.map((p) => [p, { target, changeOrigin: false }])),
   },
-  worker: { format: 'es' },
+  // The face worker imports the detector's model and engine folders (packages/qxcamera_plus/vite_face_assets.ts).
+  worker: { format: 'es', plugins: () => [faceAssets()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
@@ -136,4 +140,11 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
+} satisfies UserConfig;
+
+export default defineConfig(({ mode }) => {
+  // Without a link-service host of its own (.env.local, the environment), the app is its own: the address it is
+  // served on, port included.
+  if (!loadEnv(mode, process.cwd(), 'VITE_').VITE_LINK_HOST) process.env.VITE_LINK_HOST = `http://localhost:${appPort}/`;
+  return config;
 });

@@ -1,8 +1,8 @@
 // `npm run bench [-- NAME ...]`: runs the benchmarks (all of them, or the named ones) one after another; each prints
-// its own table. The startup benchmark needs a Chromium, as the browser tests do.
+// its own table. The startup and face benchmarks need a Chromium, as the browser tests do.
 import { spawnSync } from 'node:child_process';
 
-const all = ['log', 'api', 'digest', 'startup'];
+const all = ['log', 'api', 'digest', 'startup', 'face', 'upload'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const names = wanted.length ? wanted : all;
 let failed = false;

@@ -34,6 +34,8 @@ const LAZY_LIBRARIES: Array<[string, RegExp]> = [
   ['QR render (qrcode)', /node_modules\/qrcode\//],
   ['QR decode (jsqr)', /node_modules\/jsqr\//],
   ['SQLite (sql.js)', /node_modules\/sql\.js\//],
+  // Its place is the face worker's own bundle, which is not among these chunks: "not in the build" is the good answer.
+  ['face detector (@vladmandic/human)', /node_modules\/@vladmandic\/human\//],
 ];
 
 interface Target {

@@ -20,6 +20,13 @@ it('the app starts, runs its start-up sequence and shows the sign-in route', asy
   await app.screenshot('app_start');
   expect(app.pageErrors).toEqual([]);
   expect(app.consoleLines.filter((l) => l.includes('[startup]') || l.includes('uncaught error'))).toEqual([]);
+  // The page's icon is the app's own, not the index page a missing file would fall back to.
+  const icon = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '';
+    const bytes = new Uint8Array(await (await fetch(href)).arrayBuffer());
+    return [...bytes.slice(0, 4)];
+  });
+  expect(icon).toEqual([0, 0, 1, 0]);
 });
 
 it('the browser back closes a pushed screen, the screen below stayed mounted, and never leaves the first one', async () => {

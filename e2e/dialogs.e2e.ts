@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, readDialog, type AppSession } from './harness';
 
 // The sanitiser needs a real DOM, which the Node unit tests lack. Here the real dialog, sanitiser and button modules
 // are bundled on their own (e2e/fixtures/dialogs_entry.ts) and injected into the running app, so the app's build
@@ -137,6 +137,7 @@ describe('dialogs in Chromium', () => {
     expect(await notice.count()).toBe(1);
 
     // a tap on the barrier beside the dialog
+    await readDialog(app.page);
     await app.page.touchscreen.tap(195, 60);
     await expect.poll(() => notice.count()).toBe(0);
     expect(await app.page.evaluate(() => window.__closedBy!)).toEqual([]);
@@ -146,6 +147,7 @@ describe('dialogs in Chromium', () => {
         onClose: () => window.__closedBy!.push('button'),
       });
     });
+    await readDialog(app.page);
     await app.page.getByRole('button', { name: '知道了' }).tap();
     await expect.poll(() => notice.count()).toBe(0);
     expect(await app.page.evaluate(() => window.__closedBy!)).toEqual(['button']);
@@ -171,16 +173,19 @@ describe('dialogs in Chromium', () => {
     const confirm = app.page.locator('[data-dialog="confirm"]');
     await expect.poll(() => confirm.count()).toBe(1);
     await app.screenshot('dialog_confirm');
+    await readDialog(app.page);
     await app.page.getByRole('button', { name: '确定' }).tap();
     expect(await answer).toBe(true);
 
     const cancelled = app.page.evaluate(() => window.__dialogs!.DialogExt.showConfirm('确认重拍?'));
     await expect.poll(() => confirm.count()).toBe(1);
+    await readDialog(app.page);
     await app.page.getByRole('button', { name: '取消' }).tap();
     expect(await cancelled).toBe(false);
 
     const dismissed = app.page.evaluate(() => window.__dialogs!.DialogExt.showConfirm('确认重拍?'));
     await expect.poll(() => confirm.count()).toBe(1);
+    await readDialog(app.page);
     await app.page.touchscreen.tap(195, 60);
     expect(await dismissed).toBeUndefined();
   });
@@ -244,13 +249,78 @@ describe('dialogs in Chromium', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await app.page.keyboard.type('A1B2C3');
     await app.screenshot('dialog_input');
+    await readDialog(app.page);
     await input.getByRole('button', { name: '确认' }).tap();
     expect(await typed).toBe('A1B2C3');
 
     const cancelled = app.page.evaluate(() => window.__dialogs!.DialogExt.showInputField());
     await expect.poll(() => input.count()).toBe(1);
+    await readDialog(app.page);
     await input.getByRole('button', { name: '返回' }).tap();
     expect(await cancelled).toBeUndefined();
+  });
+
+  it('a dialog opened under the finger: the same tap within 300 ms does nothing; after it, the button works', async () => {
+    const page = app.page;
+    // Where "确定" of a confirm sits, so the opener can be put right under it.
+    void page.evaluate(() => window.__dialogs!.DialogExt.showConfirm('是否确认删除缓存数据?'));
+    const ok = page.locator('[data-dialog="confirm"]').getByRole('button', { name: '确定' });
+    const box = (await ok.boundingBox())!;
+    await closeAll();
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    await page.evaluate(([px, py]) => {
+      const w = window as unknown as { opener: { answers: unknown[] }; moveClock: { advance: (ms: number) => void; restore: () => void } };
+      w.opener = window.__dialogs!.showOpener(px!, py!);
+      w.moveClock = window.__dialogs!.useManualClock();
+    }, [x, y]);
+    const answers = () => page.evaluate(() => (window as unknown as { opener: { answers: unknown[] } }).opener.answers);
+    const advance = (ms: number) => page.evaluate((m) => (window as unknown as { moveClock: { advance: (n: number) => void } }).moveClock.advance(m), ms);
+    const confirm = page.locator('[data-dialog="confirm"]');
+
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => confirm.count()).toBe(1);
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.textContent?.trim(), [x, y])).toBe('确定');
+    await page.touchscreen.tap(x, y);
+    await advance(299);
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(100);
+    expect([await confirm.count(), await answers()]).toEqual([1, []]);
+    await app.screenshot('dialog_under_finger');
+
+    await advance(1);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => confirm.count()).toBe(0);
+    expect(await answers()).toEqual([true]);
+    await page.evaluate(() => {
+      (window as unknown as { moveClock: { restore: () => void } }).moveClock.restore();
+      document.querySelectorAll('.button-probe').forEach((el) => el.remove());
+    });
+  });
+
+  it('a kit button whose action is running ignores clicks until it settles, also twenty in one task', async () => {
+    const page = app.page;
+    await page.evaluate(() => {
+      (window as unknown as { held: unknown }).held = window.__dialogs!.showHeldButton('提交');
+    });
+    const runs = () => page.evaluate(() => (window as unknown as { held: { runs: () => number } }).held.runs());
+    const clickTwenty = () =>
+      page.evaluate(() => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('.button-probe button')].find((b) => b.textContent?.trim() === '提交')!;
+        for (let i = 0; i < 20; i++) button.click();
+      });
+    await clickTwenty();
+    expect(await runs()).toBe(1);
+    await page.getByRole('button', { name: '提交' }).click();
+    expect(await runs()).toBe(1);
+    await page.evaluate(() => (window as unknown as { held: { release: () => void } }).held.release());
+    await page.waitForTimeout(50);
+    await clickTwenty();
+    expect(await runs()).toBe(2);
+    await page.evaluate(() => {
+      (window as unknown as { held: { release: () => void } }).held.release();
+      document.querySelectorAll('.button-probe').forEach((el) => el.remove());
+    });
   });
 
   it('raised no page errors', () => {

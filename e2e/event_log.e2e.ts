@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './harness';
+import { openApp, readDialog, type AppSession } from './harness';
 import { SENTINELS, assertNoSecrets, sweepSession } from '../test/secret_sweep';
 
 type Rec = Record<string, string> & { __tags__: Record<string, string> };
@@ -58,6 +58,7 @@ describe('event log in the browser', () => {
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
     const shown = await notice.locator('.dialog-message').innerText();
     await app.screenshot('event_log_notice');
+    await readDialog(page);
     await notice.getByRole('button', { name: '知道了' }).click();
     const notices = await recordsOf((r) => r.name === 'NAME_TOAST_NOTICE', 1);
     expect(notices).toHaveLength(1);
@@ -75,7 +76,7 @@ describe('event log in the browser', () => {
     expect(enter[0]).toMatchObject({
       stdId: candidate.stdId,
       stdName: candidate.stdName,
-      examId: candidate.examId,
+      examId: '*****0002',
       certId: '**************0022',
       stdMobile: '138****0001',
     });
@@ -91,10 +92,10 @@ describe('event log in the browser', () => {
     await app.screenshot('event_log_exam_list');
   });
 
-  it('the secret sweep finds no token, ID number or mobile number in any record or console line', async () => {
+  it('the secret sweep finds no token, ID, exam or mobile number in any record or console line', async () => {
     const all = await records();
     expect(all.length).toBeGreaterThan(3);
-    const secrets: Record<string, string> = { ...SENTINELS, certId: candidate.certId, mobile: candidate.stdMobile, otherCertId: '000000200001010033' };
+    const secrets: Record<string, string> = { ...SENTINELS, certId: candidate.certId, mobile: candidate.stdMobile, examId: candidate.examId, otherCertId: '000000200001010033' };
     [...tokens].forEach((t, i) => (secrets[`token${i}`] = t));
     expect(tokens.size).toBeGreaterThan(0);
     assertNoSecrets(await sweepSession({ serverUrl: app.server.url, consoleLines: app.consoleLines }, secrets));

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { startServer, type StandInServer } from '../server/app';
+import { writeFaceClip } from './face_clip';
 
 /** Finds Chromium: CHROMIUM_PATH, else `chromium` / `chromium-browser` / `google-chrome` on PATH. */
 export function findChromium(): string {
@@ -29,7 +30,12 @@ export interface AppSession {
   consoleLines: string[];
   /** Uncaught page errors. */
   pageErrors: string[];
-  /** Saves e2e/screenshots/NAME.png. */
+  /** What the screenshots at 320×568 found clipped, "NAME: text \"…\"" (see `clippedTexts`). */
+  clipped: string[];
+  /**
+   * Saves e2e/screenshots/NAME.png at the session's viewport and, on a phone viewport, NAME_320.png at 320×568 (a
+   * small phone), noting in `clipped` what is cut off there.
+   */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -41,7 +47,18 @@ export interface OpenOptions {
   initScript?: string;
   /** Called with the browser context before the page opens (e.g. to route requests, workers' included). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /**
+   * What the fake camera shows: Chromium's default test pattern (no face) unless told; 'face' shows a real face
+   * (e2e/face_clip.ts); `{ file }` plays a Y4M clip of the test's own.
+   */
+  fakeVideo?: 'face' | { file: string };
+  /** A desktop browser driven by a mouse (no touch) instead of the phone. */
+  mouse?: boolean;
 }
+
+/** The phone every test runs on, and the small phone each screenshot is also taken on. */
+export const PHONE = { width: 390, height: 844 };
+export const SMALL_PHONE = { width: 320, height: 568 };
 
 const distDir = resolve(process.env.E2E_DIST ?? 'dist');
 const shotsDir = resolve('e2e/screenshots');
@@ -52,7 +69,23 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     throw new Error(`built app not found in ${distDir}: run \`npm run build\` first (or set E2E_DIST)`);
   }
   const server = await startServer({ port: 0, staticDir: distDir, quiet: true });
-  const browser = await chromium.launch({
+  const browser = await launchBrowser(options);
+  const phone = await openPhone(browser, server.url, options);
+  return {
+    server,
+    browser,
+    ...phone,
+    close: async () => {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/** Debian's Chromium with the fake camera (a clip of the test's own when asked) and the browser tests' switches. */
+async function launchBrowser(options: OpenOptions): Promise<Browser> {
+  const clip = options.fakeVideo === 'face' ? writeFaceClip() : options.fakeVideo?.file;
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -65,42 +98,142 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...(clip ? [`--use-file-for-fake-video-capture=${clip}`] : []),
     ],
   });
+}
+
+/** One phone: its own browser context (storage, permissions) on the stand-in at `baseURL`, with the app opened. */
+async function openPhone(browser: Browser, baseURL: string, options: OpenOptions): Promise<Omit<AppSession, 'server' | 'browser' | 'close'>> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: !options.mouse,
+    hasTouch: !options.mouse,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     permissions: ['camera', 'microphone'],
-    baseURL: server.url,
+    baseURL,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
+  const clipped: string[] = [];
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
   await page.goto(options.path ?? '/');
   mkdirSync(shotsDir, { recursive: true });
   return {
-    server,
-    browser,
     context,
     page,
     consoleLines,
     pageErrors,
+    clipped,
     screenshot: async (name) => {
       await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
-    },
-    close: async () => {
-      await browser.close().catch(() => undefined);
-      await server.close();
+      const size = page.viewportSize() ?? PHONE;
+      // A desktop window, or a test that already set the small phone's size itself, gets no second picture.
+      if (options.mouse || size.width <= SMALL_PHONE.width) {
+        if (!options.mouse) for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
+        return;
+      }
+      await page.setViewportSize(SMALL_PHONE);
+      try {
+        await settle(page);
+        await page.screenshot({ path: resolve(shotsDir, `${name}_320.png`) });
+        for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
+      } finally {
+        await page.setViewportSize(size);
+        await settle(page);
+      }
     },
   };
+}
+
+/** Two frames: the page has laid itself out again after a resize. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * What the top screen and the open dialogs show cut off: a field's hint wider than the field, and text that sticks
+ * out of the screen's width or out of a box that does not scroll it into view (hidden overflow, or sideways
+ * scrolling). Text below the fold of a scrolling screen is not cut off.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 40);
+    const routes = document.querySelectorAll('.qx-route');
+    const roots = [routes[routes.length - 1], ...document.querySelectorAll('.dialog-layer-host')].filter((r): r is Element => !!r);
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+        if (!el.placeholder || el.value !== '' || el.getClientRects().length === 0) continue;
+        const cs = getComputedStyle(el);
+        measure.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        if (measure.measureText(el.placeholder).width > room + 0.5) found.push(`hint "${el.placeholder}"`);
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !node.textContent?.trim() || getComputedStyle(parent).visibility !== 'visible') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        let cut = r.left < -0.5 || r.right > window.innerWidth + 0.5;
+        let scrollsY = false;
+        for (let box: Element | null = parent; box && !cut; box = box.parentElement) {
+          const cs = getComputedStyle(box);
+          const outer = box.getBoundingClientRect();
+          const left = outer.left + box.clientLeft;
+          const top = outer.top + box.clientTop;
+          if (cs.overflowX !== 'visible' && (r.left < left - 0.5 || r.right > left + box.clientWidth + 0.5)) cut = true;
+          const hidesY = cs.overflowY === 'hidden' || cs.overflowY === 'clip';
+          if (!scrollsY && hidesY && (r.top < top - 0.5 || r.bottom > top + box.clientHeight + 0.5)) cut = true;
+          if (cs.overflowY === 'auto' || cs.overflowY === 'scroll') scrollsY = true;
+          if (box === root) break;
+        }
+        if (cut) found.push(`text "${short(node.textContent)}"`);
+      }
+    }
+    return found;
+  });
+}
+
+/** How long an open dialog ignores taps (the app's own rule). */
+export const DIALOG_TAP_GUARD_MS = 300;
+
+/**
+ * Waits for the dialog on top and then as long as it ignores taps, as a candidate reads it before tapping; a tap
+ * sooner would be taken for the tap that opened it.
+ */
+export async function readDialog(page: Page): Promise<void> {
+  await page.locator('.dialog-layer-host [data-dialog]').last().waitFor({ state: 'visible' });
+  await page.waitForTimeout(DIALOG_TAP_GUARD_MS + 50);
+}
+
+/**
+ * A second phone beside `app`: another browser context (nothing shared with the first page) on the same stand-in,
+ * as the second camera's phone is. Closed with its context, or with `app`.
+ */
+export async function openSecondPhone(app: AppSession, options: OpenOptions = {}): Promise<Omit<AppSession, 'close'> & { close(): Promise<void> }> {
+  const phone = await openPhone(app.browser, app.server.url, options);
+  return { server: app.server, browser: app.browser, ...phone, close: () => phone.context.close() };
+}
+
+/**
+ * A second phone with a camera of its own (a browser of its own, e.g. whose fake camera shows a clip of a QR code) on
+ * the stand-in of `app`. Closing it closes its browser only.
+ */
+export async function openPhoneWithCamera(app: AppSession, options: OpenOptions): Promise<AppSession> {
+  const browser = await launchBrowser(options);
+  const phone = await openPhone(browser, app.server.url, options);
+  return { server: app.server, browser, ...phone, close: () => browser.close().catch(() => undefined) };
 }
 
 /**

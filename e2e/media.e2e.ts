@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, readDialog, type AppSession } from './harness';
 
 // The PDF and video screens in Chromium. The PDF screen is reached as a candidate reaches it, from the exam list's
 // banner; the video screen has no road in the app yet, so it is opened through the app itself bundled with a handle
@@ -186,6 +186,7 @@ describe('video screen', () => {
     const dialog = page.locator('.dialog-layer-host');
     await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain('视频格式不支持或视频地址无效');
     await screenshot('media_video_error');
+    await readDialog(page);
     await dialog.getByText('知道了', { exact: true }).click();
     await waitForRoute(page, '/login');
   });

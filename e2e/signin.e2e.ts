@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page, Request } from 'playwright-core';
-import { openApp, type AppSession } from './harness';
+import type { Locator, Page, Request, Response } from 'playwright-core';
+import { openApp, readDialog, type AppSession } from './harness';
 
 // The sign-in road as a candidate walks it, against the stand-in's demo candidates (see the README).
 const SINGLE = { certId: '000000200001010022', name: '单校考生' };
@@ -10,8 +10,11 @@ const NONE = { certId: '000000200001010033', name: '无校考生' };
 let app: AppSession | undefined;
 
 afterEach(async () => {
+  const clipped = app?.clipped ?? [];
   await app?.close();
   app = undefined;
+  // Every screen of the road, each dialog included, fits a 320×568 phone: no hint, label or button text cut off.
+  expect(clipped).toEqual([]);
 });
 
 async function start(): Promise<AppSession> {
@@ -35,6 +38,7 @@ function dialog(page: Page): Locator {
 
 /** Taps a dialog button by its text and waits for the dialog to go. */
 async function tapDialog(page: Page, text: string): Promise<void> {
+  await readDialog(page);
   await dialog(page).getByText(text, { exact: true }).last().click();
 }
 
@@ -51,6 +55,29 @@ async function fillAccount(page: Page, who: { certId: string; name: string }, ag
   if (agree) await login.getByText('您已阅读并同意').click();
 }
 
+/** The key of the field that has the focus, or null. */
+async function focusedField(page: Page): Promise<string | null> {
+  return page.evaluate(() => (document.activeElement instanceof HTMLInputElement ? document.activeElement.name : null));
+}
+
+async function openSettingsFromSignIn(page: Page): Promise<Locator> {
+  await screen(page, '/login').getByLabel('设置').click();
+  await waitForRoute(page, '/settings');
+  const settings = screen(page, '/settings');
+  await settings.getByText('应用信息').waitFor();
+  return settings;
+}
+
+/** The hidden server switch: 11 taps on the version row of the settings opened from the sign-in screen. */
+async function switchServer(page: Page, notice: string): Promise<void> {
+  const settings = await openSettingsFromSignIn(page);
+  for (let i = 0; i < 11; i++) await settings.locator('[data-row="version"]').click();
+  await expectNotice(page, notice);
+  await tapDialog(page, '知道了');
+  await settings.getByLabel('返回').click();
+  await waitForRoute(page, '/login');
+}
+
 async function waitForRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
 }
@@ -60,6 +87,19 @@ function signInRequests(page: Page): URLSearchParams[] {
   const seen: URLSearchParams[] = [];
   page.on('request', (r: Request) => {
     if (r.url().endsWith('/login/school.htm')) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
+}
+
+/** Each sign-in reply: the server's base path, the token it was offered ("oldToken") and the token it issued. */
+function signIns(page: Page): Array<{ base: string; offered: string | null; issued: string }> {
+  const seen: Array<{ base: string; offered: string | null; issued: string }> = [];
+  page.on('response', async (r: Response) => {
+    const url = new URL(r.url());
+    if (!url.pathname.endsWith('/login/school.htm')) return;
+    const body = (await r.json()) as { entity?: { token?: string } };
+    const offered = new URLSearchParams(r.request().postData() ?? '').get('oldToken');
+    seen.push({ base: url.pathname.replace('login/school.htm', ''), offered, issued: body.entity?.token ?? '' });
   });
   return seen;
 }
@@ -197,8 +237,11 @@ describe('sign-in road', () => {
     await expectNotice(page, '验证码错误');
     await screenshot('signin_mobile_wrong_code');
     await tapDialog(page, '知道了');
+    // The keyboard's next key: from the phone field to the code field, and on the code field it runs "下一步".
     await phone.locator('input[name="code"]').fill('123456');
-    await phone.getByRole('button', { name: '下一步' }).click();
+    await phone.locator('input[name="std_mobile"]').press('Enter');
+    expect(await focusedField(page)).toBe('code');
+    await page.keyboard.press('Enter');
     await waitForRoute(page, '/examList');
     await expect.poll(() => page.locator('.app-bar-title').last().innerText()).toBe('演示学院');
     await signOut(page);
@@ -212,18 +255,22 @@ describe('sign-in road', () => {
     const examid = screen(page, '/examidVerify');
     await examid.getByText('请验证考号').waitFor();
     expect(await examid.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    // The next key does nothing while "下一步" is disabled, and signs in once it is enabled.
+    await examid.locator('input[name="exam_id"]').press('Enter');
+    expect(await topRoute(page)).toBe('/examidVerify');
     await examid.locator('input[name="exam_id"]').fill('E20260001');
     await screenshot('signin_examid_verify');
-    await examid.getByRole('button', { name: '下一步' }).click();
+    await examid.locator('input[name="exam_id"]').press('Enter');
     await waitForRoute(page, '/examList');
     await expect.poll(() => page.locator('.app-bar-title').last().innerText()).toBe('演示艺术学院');
     await screenshot('signin_exam_list_examid');
     expect(app!.pageErrors).toEqual([]);
 
-    // Neither the SMS code nor a token reaches the console or the event log.
+    // Neither the SMS code, a token nor the exam number reaches the console or the event log.
     const token = requests[1].get('oldToken')!;
     const cloudLog = await (await fetch(`${app!.server.url}/__test/cloudlog`)).text();
-    for (const secret of ['123456', token]) {
+    expect(cloudLog).toContain('*****0001');
+    for (const secret of ['123456', token, 'E20260001']) {
       expect(app!.consoleLines.filter((l) => l.includes(secret))).toEqual([]);
       expect(cloudLog).not.toContain(secret);
     }
@@ -231,12 +278,25 @@ describe('sign-in road', () => {
 
   it('"无校考生" is told "你未报考任何学校"; the privacy link opens the web screen', async () => {
     const { page, screenshot } = await start();
+    const login = screen(page, '/login');
+    await login.getByText('账号登录').click();
+    await login.getByText('您已阅读并同意').click();
+    // The keyboard's next key moves from the ID number to the name; on the name it runs "下一步" once enabled.
+    await login.locator('input[name="cert_id"]').fill(NONE.certId);
+    await login.locator('input[name="cert_id"]').press('Enter');
+    expect(await focusedField(page)).toBe('std_name');
+    await page.keyboard.press('Enter');
+    expect((await dialog(page).allInnerTexts()).join('').trim()).toBe('');
     // Spaces and the middle dot of names are dropped as soon as the text is committed.
-    await fillAccount(page, { certId: NONE.certId, name: '无校 考·生' });
-    expect(await screen(page, '/login').locator('input[name="std_name"]').inputValue()).toBe(NONE.name);
-    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await page.keyboard.insertText('无校 考·生');
+    expect(await login.locator('input[name="std_name"]').inputValue()).toBe(NONE.name);
+    await page.keyboard.press('Enter');
     await expectNotice(page, '你未报考任何学校');
+    expect(await focusedField(page)).toBeNull();
     await screenshot('signin_no_school');
+    // A double tap on a dialog selects none of its text.
+    await dialog(page).locator('.dialog-message').dblclick();
+    expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
     await tapDialog(page, '知道了');
     expect(await topRoute(page)).toBe('/login');
 
@@ -282,6 +342,86 @@ describe('sign-in road', () => {
     await expectNotice(page, '连接正式服务器');
   });
 
+  it('a remembered token is only offered to the server that issued it, across the hidden switch both ways', async () => {
+    const { page } = await start();
+    const seen = signIns(page);
+    const signIn = async () => {
+      await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+      await waitForRoute(page, '/examList');
+    };
+    await fillAccount(page, SINGLE);
+    await signIn();
+    await signOut(page);
+    await switchServer(page, '连接测试服务器');
+    await screen(page, '/login').getByText('您已阅读并同意').click();
+    await signIn();
+    await signOut(page);
+    await switchServer(page, '连接正式服务器');
+    await screen(page, '/login').getByText('您已阅读并同意').click();
+    await signIn();
+    await signOut(page);
+    await switchServer(page, '连接测试服务器');
+    await screen(page, '/login').getByText('您已阅读并同意').click();
+    await signIn();
+    await expect.poll(() => seen.length).toBe(4);
+    const [formal, test] = seen;
+    expect(seen).toEqual([
+      { base: '/e/app/', offered: null, issued: formal.issued },
+      { base: '/et/app/', offered: null, issued: test.issued },
+      { base: '/e/app/', offered: formal.issued, issued: formal.issued },
+      { base: '/et/app/', offered: test.issued, issued: test.issued },
+    ]);
+    expect(formal.issued).not.toBe(test.issued);
+  });
+
+  it('the stand-in\'s upgrade switch shows the upgrade view: the notes and "更新", which opens the address', async () => {
+    const { page, server, screenshot } = await start();
+    await fetch(`${server.url}/__test/exam/upgrade`, { method: 'POST' });
+    await page.reload();
+    const login = screen(page, '/login');
+    await login.getByText('发现新版本 9.9.9').waitFor();
+    // Nothing of the sign-in body can be reached.
+    expect(await login.locator('input').count()).toBe(0);
+    expect(await login.getByText('扫一扫').count()).toBe(0);
+    await screenshot('signin_upgrade');
+    const opened = page.context().waitForEvent('page');
+    await login.getByRole('button', { name: '更新' }).click();
+    expect((await opened).url()).toBe(`${server.url}/files/notice.html`);
+  });
+
+  it('twenty clicks in one task on "下一步" send one search and one sign-in; twenty on an exam card open one detail screen', async () => {
+    const { page } = await start();
+    const searches: string[] = [];
+    page.on('request', (r: Request) => {
+      if (r.url().endsWith('/login/schoollist.htm')) searches.push(r.url());
+    });
+    const signIns = signInRequests(page);
+    await fillAccount(page, SINGLE);
+    /** Clicks the first visible element of the screen matching `selector` and `text` twenty times in one task. */
+    const clickTwenty = (route: string, selector: string, text: string) =>
+      page.evaluate(
+        ([r, sel, t]) => {
+          const el = [...document.querySelectorAll<HTMLElement>(`.qx-route[data-route="${r}"] ${sel}`)].find((e) => e.textContent?.includes(t!))!;
+          for (let i = 0; i < 20; i++) el.click();
+        },
+        [route, selector, text],
+      );
+    await clickTwenty('/login', 'button', '下一步');
+    await waitForRoute(page, '/examList');
+    const list = screen(page, '/examList');
+    await list.locator('.group-name').first().waitFor();
+    await page.waitForTimeout(500);
+    expect([searches.length, signIns.length]).toEqual([1, 1]);
+
+    await clickTwenty('/examList', '.exam-card', '已开放');
+    // One detail screen (which may open its pledge screen on top at once).
+    const details = page.locator('.qx-route[data-route$="Detail"]');
+    await expect.poll(() => details.count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await details.count()).toBe(1);
+    expect(app!.pageErrors).toEqual([]);
+  });
+
   it('a 30008 while on the exam list shows "登录过期,请重新登录" and returns to the sign-in screen', async () => {
     const { page, screenshot, server } = await start();
     await fillAccount(page, SINGLE);
@@ -299,5 +439,39 @@ describe('sign-in road', () => {
     await waitForRoute(page, '/login');
     await screen(page, '/login').getByText('Version').waitFor();
     expect(await page.locator('.qx-route').count()).toBe(1);
+  });
+});
+
+describe('with a mouse', () => {
+  it('a drag on the banner swipes it and opens nothing; a click still opens the banner', async () => {
+    app = await openApp({ mouse: true });
+    const { page, screenshot } = app;
+    await screen(page, '/login').getByText('Version').waitFor();
+    await fillAccount(page, SINGLE);
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    const banner = screen(page, '/examList').locator('.exam-banner');
+    await banner.locator('.exam-banner-img').first().waitFor();
+    const activeDot = () => banner.locator('.exam-banner-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+    const drag = async (from: number, to: number) => {
+      const box = (await banner.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * from, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag(0.8, 0.2);
+    await expect.poll(activeDot).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await topRoute(page)).toBe('/examList');
+    await screenshot('signin_banner_dragged');
+    await drag(0.2, 0.8);
+    await expect.poll(activeDot).toBe(0);
+    await page.waitForTimeout(600);
+    expect(await topRoute(page)).toBe('/examList');
+    await banner.click();
+    await waitForRoute(page, '/webview');
+    expect(app.pageErrors).toEqual([]);
   });
 });

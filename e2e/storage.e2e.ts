@@ -114,3 +114,10 @@ it('the background worker digests a stored file and re-encodes a photo as JPEG i
   expect(await call('readFile', '/images/not_a_photo.jpg')).toBe('plain text');
   expect(app.pageErrors).toEqual([]);
 });
+
+it('overlapping cleans, bare removals and listings of one folder in the origin-private store: nothing fails, the folder ends empty', async () => {
+  await openProbe();
+  expect(await call('raceCleans', '/cache/race')).toEqual({ errors: [], left: [], kept: true });
+  expect(app.pageErrors).toEqual([]);
+});
+

@@ -29,6 +29,7 @@ const MIME: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -77,7 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<StandInSe
       }
       const found = router.match(method, url.pathname);
       if (found) {
-        const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+        const body = method === 'GET' || method === 'HEAD' || found.route.stream ? Buffer.alloc(0) : await readBody(req);
         const ctx = makeCtx(req, res, body, found.rest);
         await found.route.handler(ctx);
         if (!res.headersSent) ctx.send(204, '');

@@ -42,8 +42,9 @@ describe('every endpoint answers valid fields with success', () => {
     const p = (path: string, form: Record<string, string | number> = {}, t: string | undefined = a) => post(path, form, t, prefix);
     const g = (groupId: number, timeId: number) => ({ groupId, timeId });
     const record = ((await p('exam/video/record/create.htm', g(104, 1041))).entity as Json).recordId as number;
-    const code = ((await p('exam/logincode.htm', { timeId: 1022, commandType: 'E', renew: 1, roomId: 51022 })).entity as Json).encryptText as string;
-    const upload = ((await p('exam/logincode.htm', { timeId: 1041, commandType: 'U', renew: 1, roomId: 51041, recordId: record })).entity as Json).encryptText as string;
+    const codeOf = (reply: Json) => new URL((reply.entity as Json).encryptText as string).searchParams.get('n')!;
+    const code = codeOf(await p('exam/logincode.htm', { timeId: 1022, commandType: 'E', renew: 1, roomId: 51022 }));
+    const upload = codeOf(await p('exam/logincode.htm', { timeId: 1041, commandType: 'U', renew: 1, roomId: 51041, recordId: record }));
     const calls: Array<[string, Record<string, string | number>, string | undefined]> = [
       ['appversion.htm', { packageName: 'com.exam.remote' }, undefined],
       ['login/school.htm', { certId: '000000200001010022', schoolCode: 'DEMO', stdName: '单校考生' }, undefined],
@@ -138,6 +139,14 @@ describe('checks', () => {
     expect(await (await call()).json()).toMatchObject({ success: true });
   });
 
+  it('the upgrade switch announces a newer version to the next upgrade check only', async () => {
+    const check = () => post('appversion.htm', { packageName: 'com.exam.remote' });
+    await fetch(`${server.url}/__test/exam/upgrade?notes=${encodeURIComponent('<p>新版</p>')}`, { method: 'POST' });
+    expect(await (await fetch(`${server.url}/e/app/serverdate.htm`, { method: 'POST' })).json()).toMatchObject({ success: true });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1000, versionName: '9.9.9', content: '<p>新版</p>', fileUrl: `${server.url}/files/notice.html` });
+    expect((await check()).entity).toMatchObject({ latestVersionCode: 1 });
+  });
+
   it('keeps answers, heartbeats and recordings per candidate', async () => {
     await fetch(`${server.url}/__test/reset`, { method: 'POST' });
     const a = await token();
@@ -149,8 +158,8 @@ describe('checks', () => {
     expect(theirs.topicWrittenAnswerList).toEqual([]);
     await post('exam/heart.htm', { cameraNum: 2, timeId: 1022, status: 'C', macCode: 'phone2' }, a);
     const beats = (await post('exam/heart.htm', { cameraNum: 1, timeId: 1022 }, a)).array as Json[];
-    expect(beats.map((x) => [x.cameraNum, x.macCode])).toEqual([[1, null], [2, 'phone2']]);
-    expect((await post('exam/heart.htm', { cameraNum: 1, timeId: 1022 }, b)).array).toHaveLength(1);
+    expect(beats.map((x) => [x.cameraNum, x.macCode])).toEqual([[2, 'phone2']]);
+    expect((await post('exam/heart.htm', { cameraNum: 1, timeId: 1022 }, b)).array).toEqual([]);
     await post('exam/video/record/create.htm', { groupId: 104, timeId: 1041 }, a);
     expect([...server.state.part('exam', () => new ExamState()).recordings.values()].map((r) => r.stdId)).toEqual([10001]);
   });
@@ -188,5 +197,139 @@ describe('checks', () => {
     expect([r.status, body.length]).toEqual([status, length]);
     expect(r.headers.get('content-range')).toContain(contentRange);
     if (status === 206) expect(r.headers.get('content-range')).toMatch(new RegExp(`/${whole}$`));
+  });
+});
+
+describe('the exam timeline demo data', () => {
+  it('holds a time item of every kind, a camera and a topic step, and every address it names is served', async () => {
+    const a = await token();
+    const g = { groupId: 104, timeId: 1041 };
+    const nodes = (await post('exam/node/info.htm', g, a)).entity as Json;
+    const resources = ((await post('exam/resource/list.htm', g, a)).entity as Json).resourceList as Json[];
+    const topic = (await post('exam/topic.htm', g, a)).entity as Json;
+    const items = nodes.timeNodeList as Json[];
+    const steps = nodes.stepsNodeList as Json[];
+    expect(items.map((n) => n.resType)).toEqual(['Text', 'Pic', 'A', 'Voice', 'V']);
+    expect(steps.map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic', 'Text']);
+    const addresses = [...items, ...steps.flatMap((s) => s.resList as Json[]), ...(topic.resList as Json[])].map((r) => r.resUri).filter((u): u is string => typeof u === 'string');
+    // The resource list brings everything the timeline shows into the cache beforehand.
+    const listed = resources.map((r) => r.resUri as string);
+    expect(addresses.filter((u) => !listed.includes(u))).toEqual([]);
+    for (const url of listed) expect((await fetch(url)).status, url).toBe(200);
+  });
+});
+
+describe('heartbeats and pairing codes', () => {
+  const clock = (q: string) => fetch(`${server.url}/__test/exam/clock?${q}`, { method: 'POST' });
+  const beats = async (t: string, timeId = 1022, cameraNum = 1) =>
+    ((await post('exam/heart.htm', { cameraNum, timeId }, t)).array as Json[]).map((x) => [x.cameraNum, x.status, x.macCode, x.lastSeconds]);
+  /** The code a second phone sends: the "n" of the link the main phone shows. */
+  const code = async (t: string, commandType: 'E' | 'U', extra: Record<string, number> = {}) => {
+    const link = ((await post('exam/logincode.htm', { timeId: 1022, commandType, renew: 1, roomId: 51022, ...extra }, t)).entity as Json).encryptText as string;
+    const url = new URL(link);
+    expect([url.protocol, url.searchParams.get('t')]).toEqual(['http:', commandType]);
+    return url.searchParams.get('n')!;
+  };
+  /** A recording of the recorded exam 1042 and an upload code for it. */
+  const recording = async (t: string) => ((await post('exam/video/record/create.htm', { groupId: 104, timeId: 1042 }, t)).entity as Json).recordId as number;
+  const uploadCode = async (t: string, recordId: number) => code(t, 'U', { timeId: 1042, roomId: 51042, recordId });
+
+  beforeAll(async () => {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    await clock('freeze=1');
+  });
+  afterAll(async () => {
+    await clock('release=1');
+  });
+
+  it('a write keeps that camera\'s status, device code and time; a read changes nothing and gives each camera\'s age', async () => {
+    const a = await token();
+    const other = await token('DEMO', '000000200001010022', '单校考生');
+    expect(await beats(a)).toEqual([]);
+    await post('exam/heart.htm', { cameraNum: 1, timeId: 1022, status: 'C', macCode: 'SN-A' }, a);
+    await clock('advance=25');
+    await post('exam/heart.htm', { cameraNum: 2, timeId: 1022, status: 'C', macCode: 'SN-B' }, a);
+    await clock('advance=5');
+    expect(await beats(a, 1022, 2)).toEqual([
+      [1, 'C', 'SN-A', 30],
+      [2, 'C', 'SN-B', 5],
+    ]);
+    // The stop heartbeat sends an empty device code.
+    await post('exam/heart.htm', { cameraNum: 1, timeId: 1022, status: 'N', macCode: '' }, a);
+    expect(await beats(a)).toEqual([
+      [1, 'N', '', 0],
+      [2, 'C', 'SN-B', 5],
+    ]);
+    // Another exam of the candidate, and another candidate's exam, have none.
+    expect([await beats(a, 1021), await beats(other)]).toEqual([[], []]);
+  });
+
+  it('a scanned exam code signs the second phone in as camera 2 of the main phone\'s exam', async () => {
+    const a = await token();
+    const text = await code(a, 'E');
+    const reply = await post('login/scan/camera.htm', { encryptText: text });
+    expect(reply).toMatchObject({ success: true, entity: { stdInfo: { stdId: 10001 }, examInfo: { timeId: 1022, groupId: 102, cameraNum: 2 }, trtcUser: { userId: 'std_10001_2' } } });
+    const second = (reply.entity as Json).token as string;
+    expect(second).not.toBe(a);
+    const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as Json;
+    expect(state.pairings).toContainEqual({ stdId: 10001, expired: false, kind: 'E', groupId: 102, timeId: 1022, cameraNum: 2, recordId: null });
+    // Its heartbeats are the main phone's camera 2.
+    await post('exam/heart.htm', { cameraNum: 2, timeId: 1022, status: 'C', macCode: 'SN-SECOND' }, second);
+    expect((await beats(a)).find((b) => b[0] === 2)).toEqual([2, 'C', 'SN-SECOND', 0]);
+  });
+
+  it.each<[string, (a: string) => Promise<[string, Record<string, string>]>, number, string]>([
+    ['a code 59 s old', async (a) => { const t = await code(a, 'E'); await clock('advance=59'); return ['login/scan/camera.htm', { encryptText: t }]; }, 0, ''],
+    ['a code past its 60 s', async (a) => { const t = await code(a, 'E'); await clock('advance=61'); return ['login/scan/camera.htm', { encryptText: t }]; }, 20005, '二维码已过期,请在主机位刷新二维码后重新扫描'],
+    ['an upload code at the camera scan', async (a) => ['login/scan/camera.htm', { encryptText: await uploadCode(a, await recording(a)) }], 20006, '该二维码不是第二机位考试二维码'],
+    ['an exam code at the upload scan', async (a) => ['login/scan/videoupload.htm', { encryptText: await code(a, 'E') }], 20006, '该二维码不是第二机位上传二维码'],
+    ['a text no main phone was given', async () => ['login/scan/camera.htm', { encryptText: 'not-a-code' }], 20004, '二维码无效,请扫描主机位显示的二维码'],
+  ])('%s', async (_t, make, errorCode, errorMsg) => {
+    const [path, form] = await make(await token());
+    expect(await post(path, form)).toMatchObject(errorCode === 0 ? { success: true } : { success: false, errorCode, errorMsg });
+  });
+
+  it('an upload code needs a recording of that exam and signs in for it', async () => {
+    const a = await token();
+    expect(await post('exam/logincode.htm', { timeId: 1042, commandType: 'U', renew: 1, roomId: 51042, recordId: 999999 }, a)).toMatchObject({ errorCode: 20031 });
+    const recordId = await recording(a);
+    const reply = await post('login/scan/videoupload.htm', { encryptText: await uploadCode(a, recordId) });
+    expect(reply).toMatchObject({ success: true, entity: { examInfo: { timeId: 1042, groupId: 104, cameraNum: 2, recordId } } });
+    expect((reply.entity as Json).trtcUser).toBeUndefined();
+  });
+});
+
+
+describe('the invigilated exams', () => {
+  it('the mock exam is a one-minute timeline with every kind of item and a camera and a topic step; the formal ones run ten minutes', async () => {
+    const a = await token('DEMO', '000000200001010022', '单校考生');
+    const mock = (await post('exam/node/info.htm', { groupId: 102, timeId: 1021 }, a)).entity as Json;
+    const formal = (await post('exam/node/info.htm', { groupId: 102, timeId: 1022 }, a)).entity as Json;
+    expect([mock.examEndSeconds, mock.recordEndSeconds, formal.examEndSeconds, formal.recordEndSeconds]).toEqual([50, 60, 540, 600]);
+    expect(new Set((mock.timeNodeList as Json[]).map((n) => n.resType))).toEqual(new Set(['Text', 'Pic', 'A', 'Voice', 'V']));
+    expect((mock.stepsNodeList as Json[]).map((s) => s.stepType)).toEqual(['Text', 'Camera', 'Topic']);
+    // One camera: a single browser sits the mock exam.
+    expect(((await post('exam/camera/list.htm', { groupId: 102, timeId: 1021 }, a)).array as Json[]).length).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['a photo the store measured', { width: '640', height: '480' }, 0, ''],
+    ['a file that is no picture', { width: '', height: '' }, 20041, '人脸照片无法识别,请重新采集'],
+    ['a photo too small for a face', { width: '100', height: '80' }, 20042, '人脸照片太小,请靠近镜头重新采集'],
+  ])('the face check after the upload: %s', async (_case, size, code, message) => {
+    const reply = await post('oss/callback.htm', { filename: 'exam/10002/102/1021/face/photo_1.jpg', size: '2048', mimeType: 'image/jpeg', stdId: 10002, groupId: 102, timeId: 1021, fileType: 'face', ...size });
+    expect([reply.success, reply.errorCode, reply.errorMsg]).toEqual([code === 0, code, message]);
+  });
+});
+
+describe('the interview queue', () => {
+  it('moves the candidate up one place a poll until their turn; an ended exam answers -1; the interview films in landscape', async () => {
+    const a = await token('DEMO', '000000200001010022', '单校考生');
+    const places: unknown[] = [];
+    for (let i = 0; i < 5; i++) places.push(((await post('exam/face/refresh.htm', { groupId: 103, timeId: 1032 }, a)).entity as Json).forntStdNum);
+    expect(places).toEqual([3, 2, 1, 0, 0]);
+    expect((await post('exam/face/refresh.htm', { groupId: 103, timeId: 1034 }, a)).entity).toMatchObject({ forntStdNum: -1, refreshSeconds: -1 });
+    const cameras = (await post('exam/camera/list.htm', { groupId: 103, timeId: 1032 }, a)).array as Json[];
+    expect(cameras.map((c) => [c.cameraNum, c.screenMode])).toEqual([[1, 'H']]);
   });
 });

@@ -8,6 +8,30 @@ export interface Session {
   /** Absent for a second phone's account. */
   schoolCode: string;
   expired: boolean;
+  /** A second phone's account: the exam (and camera) its scanned code signed it in for. */
+  dual?: DualSignIn;
+}
+
+/** What a scanned pairing code signed a second phone in as. */
+export interface DualSignIn {
+  /** "E" second camera of the exam, "U" upload of camera 2's recording. */
+  kind: 'E' | 'U';
+  groupId: number;
+  timeId: number;
+  cameraNum: 2;
+  recordId: number | null;
+}
+
+/** A pairing code the main phone was given ("exam/logincode.htm"), until it times out. */
+export interface PairingCode {
+  kind: 'E' | 'U';
+  stdId: number;
+  schoolCode: string;
+  groupId: number;
+  timeId: number;
+  recordId: number | null;
+  /** Milliseconds on the exam API's clock after which a scan is refused. */
+  expiresAt: number;
 }
 
 export interface Recording {
@@ -51,13 +75,18 @@ export interface Signature {
 
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;
   message?: string;
   ms?: number;
   status?: number;
+  /** "upgrade": the announced version's code, name, notes (HTML) and download address. */
+  versionCode?: number;
+  versionName?: string;
+  notes?: string;
+  url?: string;
 }
 
 /** What one candidate did in one exam. */
@@ -78,20 +107,39 @@ export class ExamState {
   readonly answers = new Map<string, Map<number, Record<string, unknown>>>();
   /** stdId + "_" + timeId → the handed-in answer list. */
   readonly handedIn = new Map<string, unknown[]>();
-  /** stdId + "_" + timeId + "_" + cameraNum → last heartbeat. */
+  /** stdId + "_" + timeId + "_" + cameraNum → last heartbeat write. */
   readonly heartbeats = new Map<string, Heartbeat>();
   /** stdId + "_" + timeId → queue position polls made. */
   readonly queuePolls = new Map<string, number>();
+  /** stdId + "_" + timeId → when the queue was last polled. */
+  readonly queueSeen = new Map<string, number>();
   readonly recordings = new Map<number, Recording>();
   readonly uploads: Upload[] = [];
+  /** The exam pictures of a recording, one per seq: stdId + "_" + timeId + "_" + recordId + "_" + seq → its last upload. */
+  readonly materials = new Map<string, Upload>();
   /** SMS codes sent: phone number → count. */
   readonly smsSent = new Map<string, number>();
-  /** Pairing codes issued: encrypted text → expiry. */
-  readonly pairingCodes = new Map<string, number>();
+  /** Pairing codes issued: the code's text → what it pairs, until when. */
+  readonly pairingCodes = new Map<string, PairingCode>();
   readonly faults: Fault[] = [];
   /** Every exam API call in order: path below the prefix, the form fields as sent, the header names in order. */
   readonly requests: Array<{ prefix: string; path: string; fields: Array<[string, string]>; headerNames: string[] }> = [];
   nextRecordId = 815;
+  /** When set, the exam API's clock stands at this time (milliseconds since the epoch): see "/__test/exam/clock". */
+  frozenAt: number | undefined;
+
+  /** The exam API's clock: heartbeat ages and pairing-code lifetimes are read on it. */
+  now(): number {
+    return this.frozenAt ?? Date.now();
+  }
+
+  /** The heartbeats of one candidate's exam, by camera number (ascending). */
+  heartbeatsOf(stdId: number, timeId: number): Array<[number, Heartbeat]> {
+    const prefix = `${stdId}_${timeId}_`;
+    const out: Array<[number, Heartbeat]> = [];
+    for (const [key, beat] of this.heartbeats) if (key.startsWith(prefix)) out.push([Number(key.slice(prefix.length)), beat]);
+    return out.sort((a, b) => a[0] - b[0]);
+  }
 
   issue(stdId: number, schoolCode: string): Session {
     const session: Session = { token: randomBytes(16).toString('hex'), stdId, schoolCode, expired: false };

@@ -8,7 +8,7 @@ export interface Ctx {
   url: URL;
   /** Path below the route's prefix for prefix routes, otherwise the whole path. */
   path: string;
-  /** Raw request body (empty for GET). */
+  /** Raw request body (empty for GET, and for a route that reads the request stream itself). */
   body: Buffer;
   /** Form fields of an application/x-www-form-urlencoded body, in the order sent. */
   form: URLSearchParams;
@@ -26,6 +26,8 @@ interface Route {
   path: string;
   prefix: boolean;
   handler: Handler;
+  /** The handler reads `ctx.req` itself (a large upload streamed to disk); the body is not buffered first. */
+  stream?: boolean;
 }
 
 /** A tiny router: exact paths and path prefixes, first match wins in registration order. */
@@ -40,9 +42,12 @@ export class Router {
     this.routes.push({ method: 'POST', path, prefix: false, handler });
   }
 
-  /** Any method, any path that starts with `prefix`; `ctx.path` is the rest. */
-  prefix(prefix: string, handler: Handler, method: string | '*' = '*'): void {
-    this.routes.push({ method, path: prefix, prefix: true, handler });
+  /**
+   * Any method, any path that starts with `prefix`; `ctx.path` is the rest. With `stream`, a POST's body is left in
+   * `ctx.req` for the handler to read as it arrives.
+   */
+  prefix(prefix: string, handler: Handler, method: string | '*' = '*', options: { stream?: boolean } = {}): void {
+    this.routes.push({ method, path: prefix, prefix: true, handler, stream: options.stream });
   }
 
   match(method: string, pathname: string): { route: Route; rest: string } | undefined {

@@ -8,7 +8,11 @@ function arg(name: string): string | undefined {
 
 const port = Number(arg('port') ?? process.env.SERVER_PORT ?? 8787);
 const staticDir = arg('static');
-const server = await startServer({ port, host: arg('host') ?? '127.0.0.1', staticDir });
+const server = await startServer({ port, host: arg('host') ?? '127.0.0.1', staticDir }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  console.error(`port ${port} is in use; set SERVER_PORT`);
+  process.exit(1);
+});
 console.log(`stand-in exam server on ${server.url}${staticDir ? ` (serving ${staticDir})` : ''}`);
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -27,7 +27,7 @@ describe('the sweep itself', () => {
   });
 
   it('masked forms are not findings', () => {
-    expect(sweepTexts(['certId:**************753X 139****5678'], 'x')).toEqual([]);
+    expect(sweepTexts(['certId:**************753X 139****5678 examId:***********3071'], 'x')).toEqual([]);
   });
 });
 
@@ -35,7 +35,7 @@ describe('events written with sentinel secrets in their arguments', () => {
   const fake = new FakeQxAlilog();
   const account: LogAccount = {
     token: SENTINELS.token,
-    stdInfo: { stdId: 9, certId: SENTINELS.certId, stdMobile: SENTINELS.mobile, examId: null, stdName: '测试' },
+    stdInfo: { stdId: 9, certId: SENTINELS.certId, stdMobile: SENTINELS.mobile, examId: SENTINELS.examId, stdName: '测试' },
   };
   beforeAll(() => {
     QxAlilog.usePlugin(fake);
@@ -46,7 +46,7 @@ describe('events written with sentinel secrets in their arguments', () => {
 
   class Probe {
     static logName = 'Probe';
-    login(_certId: string, _o: { validCode?: string; accessToken?: string } = {}): void {}
+    login(_certId: string, _o: { validCode?: string; accessToken?: string; examId?: string } = {}): void {}
     request(_url: string, _headers: Record<string, string>): void {}
     pair(_room: { userId: string; userSig: string }, _text: string): void {}
   }
@@ -58,10 +58,10 @@ describe('events written with sentinel secrets in their arguments', () => {
 
   it('no record and no console line carries them', () => {
     const p = new Probe();
-    p.login(SENTINELS.certId, { validCode: SENTINELS.smsCode, accessToken: SENTINELS.token });
+    p.login(SENTINELS.certId, { validCode: SENTINELS.smsCode, accessToken: SENTINELS.token, examId: SENTINELS.examId });
     p.request(`/e/app/exam/list.htm?a=${SENTINELS.aHeader}&t=1`, { a: SENTINELS.aHeader, c: 'Android' });
     p.pair({ userId: 'u1', userSig: SENTINELS.userSig }, SENTINELS.encryptText);
-    LogUtil.v(`手机号:${SENTINELS.mobile} token=${SENTINELS.token}`);
+    LogUtil.v(`手机号:${SENTINELS.mobile} token=${SENTINELS.token} 考号:${SENTINELS.examId}`);
     expect(fake.records).toHaveLength(3);
     expect(sweep.records).toHaveLength(3);
     expect(sweep.findings()).toEqual([]);

@@ -1,6 +1,6 @@
 /**
  * The secret sweep: scans every event record and console line of a test run for sentinel secrets. Tests sign in
- * with the sentinel values (token, SMS code, ID number, mobile number, scanned and pairing codes, room signature,
+ * with the sentinel values (token, SMS code, ID, exam and mobile numbers, scanned and pairing codes, room signature,
  * cloud-log keys) and the sweep fails the test when any of them shows up in full.
  *
  * Unit tests: `useSecretSweep()` inside a `describe` (or at the top of a file) captures the console and every record
@@ -17,6 +17,7 @@ export const SENTINELS = {
   userSig: 'sig0SENTINEL9e8d7c6b',
   smsCode: '864209',
   certId: '11010119900307753X',
+  examId: 'EX0SENTINEL3071',
   mobile: '13912345678',
   scannedCode: 'scan0SENTINEL2c4e6a8',
   encryptText: 'enc0SENTINEL1a2b3c4d',

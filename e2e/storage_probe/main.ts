@@ -3,6 +3,7 @@
 import { DatabaseProvider } from '@/data/database_provider';
 import { VideoRecord } from '@/data/model/video_record';
 import { OpfsFileStore } from '@/platform/file_store_opfs';
+import { raceCleans, type CleanRace } from '@/platform/file_store_testing';
 import { createWebSqlDriver } from '@/platform/sql_web';
 import { ExamWorker } from '@/services/exam_worker';
 
@@ -78,6 +79,9 @@ const probe = {
   async photo(path: string): Promise<boolean> {
     const worker = await ExamWorker.init({ store });
     return worker.setPhotoQuality(path);
+  },
+  async raceCleans(dir: string): Promise<CleanRace> {
+    return raceCleans(store, dir);
   },
 };
 

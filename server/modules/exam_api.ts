@@ -7,7 +7,7 @@ import type { ServerState } from '../state';
 import { serverConfig } from '../config';
 import { aesDecrypt, aesEncrypt } from '../exam_crypto';
 import { makeMp3, makePdf, makePng } from '../exam_files';
-import { ExamState, type Fault, type Session } from '../exam_state';
+import { ExamState, type Fault, type PairingCode, type Session } from '../exam_state';
 import { issueUploadPolicy } from './oss';
 import { makeProtectedArchive } from './device';
 import {
@@ -37,10 +37,12 @@ import {
   paperReply,
   paperWrittenIds,
   resourceListReply,
+  timelineResourceListReply,
   topicReply,
   TOPIC_ARCHIVE,
   TOPIC_SECRET_KEY,
 } from '../fixtures/replies';
+import { invigilationNodeListReply } from '../fixtures/invigilation';
 
 type Json = Record<string, unknown>;
 
@@ -66,6 +68,14 @@ function pngSize(png: Buffer): { width: number; height: number; png: Buffer } | 
 }
 
 const EXPIRED = new Refusal(30008, '用户信息过期，请重新登录！');
+
+/** The interview queue: the place after the first poll is one less than this; polls come at this interval. */
+const QUEUE_START_PLACE = 4;
+const QUEUE_REFRESH_SECONDS = 3;
+/** A queue left alone this long starts over at the next poll. */
+const QUEUE_VISIT_MS = 60_000;
+/** How long a pairing code can be scanned, as the pairing-code reply tells the main phone. */
+export const PAIRING_CODE_SECONDS = 60;
 
 function ok(data?: unknown, login = true): Json {
   const reply: Json = { login, success: true, errorCode: 0, errorMsg: '' };
@@ -155,6 +165,26 @@ function materialFiles(): Map<string, { type: string; body: Buffer }> {
   return files;
 }
 
+/** What the "upgrade" switch announces unless told otherwise. */
+export const UPGRADE_DEFAULTS = {
+  versionCode: 1000,
+  versionName: '9.9.9',
+  notes: '<p><b>发现新版本 9.9.9</b></p><p>1. 优化考试流程</p><p>2. 修复已知问题</p>',
+  /** Below the stand-in's own address. */
+  path: '/files/notice.html',
+} as const;
+
+function upgradeReply(fault: Fault, origin: string): Json {
+  return {
+    versionName: fault.versionName ?? UPGRADE_DEFAULTS.versionName,
+    latestVersionCode: fault.versionCode ?? UPGRADE_DEFAULTS.versionCode,
+    minVersionCode: 1,
+    content: fault.notes ?? UPGRADE_DEFAULTS.notes,
+    fileUrl: fault.url ?? `${origin}${UPGRADE_DEFAULTS.path}`,
+    fileMd5: 'd41d8cd98f00b204e9800998ecf8427e',
+  };
+}
+
 /** The exam API of the stand-in: every endpoint under both prefixes, the upload callback and the test switches. */
 export function registerExamApi(router: Router, state: ServerState): void {
   const s = () => state.part('exam', () => new ExamState());
@@ -205,9 +235,33 @@ export function registerExamApi(router: Router, state: ServerState): void {
   switchRoute('malformed', () => ({ kind: 'malformed' }));
   switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
   switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
+  // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
+  switchRoute('upgrade', (q) => ({
+    kind: 'upgrade',
+    path: 'appversion.htm',
+    versionCode: Number(q.get('versionCode') ?? UPGRADE_DEFAULTS.versionCode),
+    versionName: q.get('versionName') ?? UPGRADE_DEFAULTS.versionName,
+    notes: q.get('notes') ?? UPGRADE_DEFAULTS.notes,
+    url: q.get('url') ?? undefined,
+  }));
   router.post('/__test/exam/clear', (ctx) => {
     s().faults.length = 0;
     ctx.send(200, { ok: true });
+  });
+  /**
+   * The exam API's clock (heartbeat ages, pairing-code lifetimes): "freeze=1" stops it at the present, "advance=S"
+   * moves it S seconds on (stopping it first), "release=1" lets it run with the real time again.
+   */
+  router.post('/__test/exam/clock', (ctx) => {
+    const q = new URLSearchParams([...ctx.url.searchParams, ...ctx.form]);
+    const st = s();
+    if (q.get('release') === '1') st.frozenAt = undefined;
+    else {
+      if (q.get('freeze') === '1' || st.frozenAt === undefined) st.frozenAt = Date.now();
+      const advance = Number(q.get('advance') ?? 0);
+      if (Number.isFinite(advance)) st.frozenAt += advance * 1000;
+    }
+    ctx.send(200, { ok: true, now: st.now() });
   });
   /** Expires every token of a candidate (by certId), as a server-side sign-out would. */
   router.post('/__test/exam/expire-tokens', (ctx) => {
@@ -221,10 +275,13 @@ export function registerExamApi(router: Router, state: ServerState): void {
     const st = s();
     ctx.send(200, {
       uploads: st.uploads,
+      materials: [...st.materials.values()],
       answers: Object.fromEntries([...st.answers].map(([k, v]) => [k, [...v.values()]])),
       handedIn: Object.fromEntries(st.handedIn),
       recordings: [...st.recordings.values()].map((r) => ({ ...r, cameras: Object.fromEntries(r.cameras) })),
       heartbeats: Object.fromEntries(st.heartbeats),
+      // Second phones signed in by a scanned code (without their tokens).
+      pairings: [...st.sessions.values()].filter((x) => x.dual).map((x) => ({ stdId: x.stdId, expired: x.expired, ...x.dual })),
       pledges: [...st.pledges],
       signatures: Object.fromEntries([...st.signatures].map(([k, v]) => [k, { width: v.width, height: v.height, bytes: v.png.length, at: v.at }])),
       smsSent: Object.fromEntries(st.smsSent),
@@ -263,6 +320,7 @@ export function registerExamApi(router: Router, state: ServerState): void {
         }
         if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
         if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));
+        if (fault?.kind === 'upgrade') return ctx.send(200, ok(upgradeReply(fault, ctx.origin), false));
         const token = ctx.header('a');
         const found = token ? st.sessions.get(token) : undefined;
         const session = found && !found.expired ? found : undefined;
@@ -338,8 +396,9 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     s().progressOf(x.cand.stdId, x.exam.timeId).checkedIn = true;
     return ok({ roomId: 50000 + x.exam.timeId, stdSeq: 3 });
   };
-  const inroom = (kind: ExamKind) => (call: Call) => {
-    const x = exam(call, kind);
+  const inroom = (...kinds: ExamKind[]) => (call: Call) => {
+    const x = exam(call);
+    if (!kinds.includes(x.group.examType)) throw new Refusal(20020, '考试不存在或已取消');
     return ok({ trtcUser: trtcUser(x.cand, x.exam, 1) });
   };
 
@@ -468,20 +527,30 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   e.set('exam/face/info.htm', detail('F'));
   e.set('exam/face/check.htm', checkIn('F'));
   e.set('exam/face/inroom.htm', inroom('F'));
+  // The waiting queue: the candidate starts three places back and moves up one place a poll until it is their turn
+  // (place 0); a visit after a minute without polls starts over. Ended exams answer -1.
   e.set('exam/face/refresh.htm', (call) => {
     const x = exam(call, 'F');
+    if (x.exam.status === 'E' || x.exam.status === 'C') {
+      return ok({ forntStdNum: -1, refreshSeconds: -1, showQrCode: false, lastSeconds: -1, faceTime: 600 });
+    }
     const st = s();
     const key = `${x.cand.stdId}_${x.exam.timeId}`;
-    const polls = (st.queuePolls.get(key) ?? 0) + 1;
+    const now = st.now();
+    const fresh = now - (st.queueSeen.get(key) ?? 0) > QUEUE_VISIT_MS;
+    const polls = (fresh ? 0 : (st.queuePolls.get(key) ?? 0)) + 1;
     st.queuePolls.set(key, polls);
-    const ahead = Math.max(0, 3 - polls);
-    return ok({ forntStdNum: ahead, refreshSeconds: 5, showQrCode: false, lastSeconds: ahead * 300, faceTime: 600 });
+    st.queueSeen.set(key, now);
+    const place = Math.max(0, QUEUE_START_PLACE - polls);
+    const ahead = Math.max(0, place - 1);
+    return ok({ forntStdNum: place, refreshSeconds: QUEUE_REFRESH_SECONDS, showQrCode: x.exam.dual !== 'None', lastSeconds: ahead * 300, faceTime: 600 });
   });
 
   // Invigilation
   e.set('exam/invigilate/info.htm', detail('I'));
   e.set('exam/invigilate/check.htm', checkIn('I'));
-  e.set('exam/invigilate/inroom.htm', inroom('I'));
+  // The objective exam takes its room credentials from here too.
+  e.set('exam/invigilate/inroom.htm', inroom('I', 'W'));
 
   // Record
   e.set('exam/record/info.htm', detail('R'));
@@ -509,7 +578,8 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const cam = rec.cameras.get(cameraNum) ?? {};
     cam.fileUrl = call.form.text('fileUrl');
     cam.serialNumber = call.form.text('serialNumber');
-    cam.model = call.form.text('model');
+    // A phone in a browser knows no model: the field comes empty.
+    cam.model = call.form.optTextOrEmpty('model');
     rec.cameras.set(cameraNum, cam);
     return ok();
   });
@@ -565,12 +635,13 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
 
   // Node
   e.set('exam/node/info.htm', (call) => {
-    exam(call);
+    const x = exam(call);
+    if (x.group.examType === 'I') return ok(invigilationNodeListReply(call.origin, x.exam.mock));
     return ok(nodeListReply(call.origin));
   });
   e.set('exam/resource/list.htm', (call) => {
     exam(call);
-    return ok(resourceListReply(call.origin));
+    return ok(timelineResourceListReply(call.origin));
   });
   e.set('exam/topic.htm', (call) => {
     exam(call);
@@ -578,6 +649,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
   });
 
   // Dual
+  // A pairing code can be scanned for as long as the reply says; the main phone asks for a new one when it runs out.
   e.set('exam/logincode.htm', (call) => {
     const x = examByTime(call);
     const commandType = call.form.text('commandType');
@@ -585,47 +657,61 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     call.form.int('renew');
     call.form.int('roomId');
     const recordId = call.form.optInt('recordId');
-    if (commandType === 'U' && recordId === undefined) throw new Refusal(10001, '参数错误:缺少recordId');
-    const payload = { k: commandType, stdId: x.cand.stdId, school: x.session.schoolCode, groupId: x.group.groupId, timeId: x.exam.timeId, recordId: recordId ?? null, n: randomBytes(4).toString('hex'), exp: Date.now() + 120_000 };
-    const encryptText = aesEncrypt(JSON.stringify(payload));
-    s().pairingCodes.set(encryptText, payload.exp);
-    return ok({ encryptText, timeoutSecouds: 60 });
+    const st = s();
+    if (commandType === 'U') {
+      if (recordId === undefined) throw new Refusal(10001, '参数错误:缺少recordId');
+      const rec = st.recordings.get(recordId);
+      if (!rec || rec.stdId !== x.cand.stdId || rec.timeId !== x.exam.timeId) throw new Refusal(20031, '录制记录不存在');
+    }
+    const code: PairingCode = {
+      kind: commandType,
+      stdId: x.cand.stdId,
+      schoolCode: x.session.schoolCode,
+      groupId: x.group.groupId,
+      timeId: x.exam.timeId,
+      recordId: recordId ?? null,
+      expiresAt: st.now() + PAIRING_CODE_SECONDS * 1000,
+    };
+    // What the main phone shows as its QR code is a link of the link service (here the stand-in's own address, which
+    // the app's link host is under `npm start`); the scanning phone sends its "n", which can also be typed in.
+    const n = randomBytes(6).toString('hex').toUpperCase();
+    st.pairingCodes.set(n, code);
+    return ok({ encryptText: `http://${new URL(call.origin).host}/?t=${commandType}&n=${n}`, timeoutSecouds: PAIRING_CODE_SECONDS });
   });
   e.set('exam/camera/list.htm', (call) => {
     const x = exam(call);
-    return ok(cameraListReply(call.origin, x.exam));
+    // The interview is held in landscape.
+    return ok(cameraListReply(call.origin, x.exam, x.group.examType === 'F' ? 'H' : 'V'));
   });
+  // A write (with a status) keeps that camera's status, device code and time; a read (no status) changes nothing.
+  // Both answer every camera's last write of this candidate's exam, with its age in seconds.
   e.set('exam/heart.htm', (call) => {
     const x = examByTime(call);
     const cameraNum = call.form.int('cameraNum');
     const status = call.form.optText('status');
-    const macCode = call.form.optText('macCode');
+    const macCode = call.form.optTextOrEmpty('macCode');
     const st = s();
-    const key = (n: number) => `${x.cand.stdId}_${x.exam.timeId}_${n}`;
-    const prev = st.heartbeats.get(key(cameraNum));
-    st.heartbeats.set(key(cameraNum), { status: status ?? prev?.status ?? '', macCode: macCode ?? prev?.macCode ?? null, at: Date.now() });
-    const list: Json[] = [];
-    for (const n of [1, 2]) {
-      const beat = st.heartbeats.get(key(n));
-      if (beat) list.push({ cameraNum: n, status: beat.status, macCode: beat.macCode, lastSeconds: Math.floor((Date.now() - beat.at) / 1000) });
+    if (status !== undefined) {
+      st.heartbeats.set(`${x.cand.stdId}_${x.exam.timeId}_${cameraNum}`, { status, macCode: call.ctx.form.has('macCode') ? macCode : null, at: st.now() });
     }
-    return ok(list);
+    const now = st.now();
+    return ok(
+      st.heartbeatsOf(x.cand.stdId, x.exam.timeId).map(([n, beat]) => ({ cameraNum: n, status: beat.status, macCode: beat.macCode, lastSeconds: Math.floor((now - beat.at) / 1000) })),
+    );
   });
+  // A scanned code signs the scanning phone in as camera 2 of the code's exam.
   const scanDual = (kind: 'E' | 'U') => (call: Call) => {
     const text = call.form.text('encryptText');
     const st = s();
-    let payload: { k: string; stdId: number; school: string; groupId: number; timeId: number; recordId: number | null; exp: number } | undefined;
-    try {
-      payload = JSON.parse(aesDecrypt(text));
-    } catch {
-      payload = undefined;
-    }
-    if (!payload || payload.k !== kind || !st.pairingCodes.has(text)) throw new Refusal(20004, '二维码无效或已过期');
-    if (payload.exp < Date.now()) throw new Refusal(20005, '二维码已过期,请刷新后重新扫描');
-    const cand = candidateById(payload.stdId);
-    const found = findExam(payload.school, payload.groupId, payload.timeId);
-    if (!cand || !found) throw new Refusal(20004, '二维码无效或已过期');
-    const session = st.issue(cand.stdId, payload.school);
+    const code = st.pairingCodes.get(text);
+    if (!code) throw new Refusal(20004, '二维码无效,请扫描主机位显示的二维码');
+    if (code.kind !== kind) throw new Refusal(20006, kind === 'E' ? '该二维码不是第二机位考试二维码' : '该二维码不是第二机位上传二维码');
+    if (st.now() > code.expiresAt) throw new Refusal(20005, '二维码已过期,请在主机位刷新二维码后重新扫描');
+    const cand = candidateById(code.stdId);
+    const found = findExam(code.schoolCode, code.groupId, code.timeId);
+    if (!cand || !found) throw new Refusal(20004, '二维码无效,请扫描主机位显示的二维码');
+    const session = st.issue(cand.stdId, code.schoolCode);
+    session.dual = { kind, groupId: code.groupId, timeId: code.timeId, cameraNum: 2, recordId: code.recordId };
     const times = examTimes(found.exam);
     const reply: Json = {
       token: session.token,
@@ -637,7 +723,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
         cameraNum: 2,
         recordEndSeconds: 600,
         examEndSeconds: 540,
-        recordId: payload.recordId,
+        recordId: code.recordId,
         examMode: found.exam.mock ? 'S' : 'F',
         examTime: dateText(times.start),
       },
@@ -660,7 +746,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const randomId = call.form.int('randomId');
     if (randomId !== 0 && randomId !== 1) throw new Refusal(20026, '试卷不存在');
     const saved = [...s().answersOf(x.cand.stdId, x.exam.timeId).values()].filter((a) => a.randomId === randomId);
-    return ok(paperReply(call.origin, randomId, saved));
+    return ok(paperReply(call.origin, randomId, saved, x.exam.paperStartsAfter ?? 0));
   });
   e.set('exam/written/submit.htm', (call) => {
     const x = exam(call, 'W');
@@ -682,7 +768,10 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       topicId: 9000 + (writtenId % 100),
     };
     if (f.text('temporary') !== 'Y') throw new Refusal(10001, '参数错误:temporary');
-    s().answersOf(x.cand.stdId, x.exam.timeId).set(writtenId, answer);
+    // Saves may arrive out of order: the one made last (the greater sortOrder, an object id) is kept.
+    const saved = s().answersOf(x.cand.stdId, x.exam.timeId);
+    const earlier = saved.get(writtenId);
+    if (earlier === undefined || String(earlier.sortOrder) < answer.sortOrder) saved.set(writtenId, answer);
     return ok();
   });
   e.set('exam/written/submitList.htm', (call) => {
@@ -733,18 +822,37 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       seq: f.optInt('seq') ?? null,
       at: Date.now(),
     };
+    // A face photo must be a picture the store could measure, and big enough to show a face.
+    if (upload.fileType === 'face') checkFacePhoto(call.ctx.form.get('width'), call.ctx.form.get('height'));
     const st = s();
     st.uploads.push(upload);
     if (upload.fileType === 'video' && upload.recordId !== null) {
       const rec = st.recordings.get(upload.recordId);
       const cam = rec?.cameras.get(upload.cameraNum ?? 1);
       if (cam) cam.uploaded = true;
-      if (rec && (upload.cameraNum ?? 1) === 1) st.progressOf(stdId, rec.timeId).videoUploaded = true;
+      if (rec && (upload.cameraNum ?? 1) === 1) {
+        const p = st.progressOf(stdId, rec.timeId);
+        p.videoUploaded = true;
+        if ([...st.materials.values()].some((m) => m.stdId === stdId && m.recordId === rec.recordId)) p.materialUploaded = true;
+      }
     }
-    if (upload.fileType === 'material') st.progressOf(stdId, upload.timeId).materialUploaded = true;
+    // A picture sent again under the same seq replaces the earlier one; the pictures count as handed in with the
+    // main phone's video that follows them.
+    if (upload.fileType === 'material') st.materials.set(`${stdId}_${upload.timeId}_${upload.recordId ?? ''}_${upload.seq ?? ''}`, upload);
     return ok(undefined, false);
   });
   return e;
+}
+
+/** The smallest face photo the stand-in accepts, in pixels on its shorter side. */
+export const FACE_PHOTO_MIN_SIDE = 120;
+
+/** The store fills in the picture's size, or nothing when the file is no picture it can read. */
+function checkFacePhoto(width: string | null, height: string | null): void {
+  const w = Number(width || NaN);
+  const h = Number(height || NaN);
+  if (!Number.isFinite(w) || !Number.isFinite(h)) throw new Refusal(20041, '人脸照片无法识别,请重新采集');
+  if (Math.min(w, h) < FACE_PHOTO_MIN_SIDE) throw new Refusal(20042, '人脸照片太小,请靠近镜头重新采集');
 }
 
 function schoolListItem(origin: string, code: string): Json {

@@ -3,6 +3,7 @@ import type { ServerState } from '../state';
 import { registerCloudLog } from './cloud_log';
 import { registerDevice } from './device';
 import { registerExamApi } from './exam_api';
+import { registerMainPhone } from './main_phone';
 import { registerOss } from './oss';
 
 /** A part of the stand-in server: registers its routes on the router. */
@@ -14,4 +15,5 @@ export const modules: ServerModule[] = [
   registerCloudLog,
   registerDevice,
   registerExamApi,
+  registerMainPhone,
 ];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { startServer, type StandInServer } from '../app';
 import { fillCallbackBody, imageSize, issueUploadPolicy, ossState } from './oss';
 
@@ -38,6 +39,29 @@ describe('the stand-in object store', () => {
     expect(reply.status).toBe(status);
     expect(await reply.text()).toContain(`<Code>${code}</Code>`);
     expect(ossState(server.state).objects.has('b/exam/y.bin')).toBe(false);
+  });
+
+  it('keeps a large upload whole, and nothing of an upload cut off midway', async () => {
+    const big = new Uint8Array(8 * 1024 * 1024).map((_, i) => (i * 7) % 256);
+    const reply = await fetch(`${server.url}/oss/b/`, { method: 'POST', body: form(signed('exam/big.bin'), new Blob([big])) });
+    expect(reply.status).toBe(200);
+    const stored = ossState(server.state).objects.get('b/exam/big.bin')!;
+    expect([stored.size, stored.bytes.equals(Buffer.from(big))]).toEqual([big.length, true]);
+
+    const boundary = 'cut-off-boundary';
+    const head = Object.entries(signed('exam/cut.bin'))
+      .map(([k, v]) => `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    await new Promise<void>((done) => {
+      const req = request(`${server.url}/oss/b/`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(10_000_000) } });
+      req.on('error', () => done());
+      req.write(`${head}--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="cut.bin"\r\n\r\n`);
+      req.write(Buffer.alloc(64 * 1024, 1), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => done());
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ossState(server.state).attempts).not.toContain('b/exam/cut.bin');
+    expect(ossState(server.state).objects.has('b/exam/cut.bin')).toBe(false);
   });
 
   it('answers 203 CallbackFailed when the callback address does not answer 200', async () => {

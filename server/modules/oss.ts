@@ -1,4 +1,11 @@
 import { createHmac } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
 import type { Ctx, Router } from '../http';
 import type { ServerState } from '../state';
 
@@ -8,7 +15,8 @@ import type { ServerState } from '../state';
  * x-oss-security-token (optional) and file (last). It checks the policy that the credential service issued
  * (`issueUploadPolicy`), stores the file, posts the callback body with the store's variables filled in to the exam
  * server, and relays the exam server's answer as the store does: 200 with its body, or 203 "CallbackFailed".
- * "GET /oss/BUCKET/KEY" reads a stored object back.
+ * "GET /oss/BUCKET/KEY" reads a stored object back. The body is read as it arrives and the file written to a folder of
+ * the stand-in's own (removed when the process exits), so uploads of any size keep the server's memory flat.
  */
 
 export const OSS_PREFIX = '/oss/';
@@ -16,15 +24,48 @@ export const OSS_PREFIX = '/oss/';
 export const OSS_ACCESS_ID = 'stand-in-access-id';
 const OSS_ACCESS_SECRET = 'stand-in-access-secret';
 
-export interface StoredObject {
-  bucket: string;
-  key: string;
-  bytes: Buffer;
-  mimeType: string;
+/** One object of the store; its bytes are kept in a file, never in memory. */
+export class StoredObject {
   /** The callback body as it was posted to the exam server. */
   callbackBody?: string;
   /** The exam server's answer, as relayed. */
   callbackStatus?: number;
+
+  constructor(
+    readonly bucket: string,
+    readonly key: string,
+    /** The file holding the object's bytes. */
+    readonly path: string,
+    readonly size: number,
+    readonly mimeType: string,
+  ) {}
+
+  /** The whole content, read from its file (small objects, in tests). */
+  get bytes(): Buffer {
+    return readFileSync(this.path);
+  }
+}
+
+/** Largest object the stand-in takes (the policies say the same). */
+export const MAX_OBJECT_BYTES = 2 * 1024 * 1024 * 1024;
+/** The first bytes of an upload are kept for its picture size. */
+const HEAD_BYTES = 256 * 1024;
+
+let storeDir: string | undefined;
+let fileSeq = 0;
+
+/** The folder of the stored objects: one per process, removed when it exits. */
+function objectsDir(): string {
+  if (!storeDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'qx-oss-'));
+    storeDir = dir;
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  return storeDir;
+}
+
+function removeQuietly(path: string | undefined): void {
+  if (path) rmSync(path, { force: true });
 }
 
 export interface OssState {
@@ -56,7 +97,7 @@ export interface UploadPolicy {
 export function issueUploadPolicy(options: { bucket: string; dir?: string; origin?: string; seconds?: number; now?: number }): UploadPolicy {
   const now = options.now ?? Date.now();
   const expire = now + (options.seconds ?? 600) * 1000;
-  const conditions: unknown[] = [{ bucket: options.bucket }, ['content-length-range', 0, 2 * 1024 * 1024 * 1024]];
+  const conditions: unknown[] = [{ bucket: options.bucket }, ['content-length-range', 0, MAX_OBJECT_BYTES]];
   if (options.dir) conditions.push(['starts-with', '$key', options.dir]);
   const policy = Buffer.from(JSON.stringify({ expiration: new Date(expire).toISOString(), conditions })).toString('base64');
   return {
@@ -141,35 +182,125 @@ function checkPolicy(policyText: string, bucket: string, key: string, size: numb
   return undefined;
 }
 
+interface ReceivedFile {
+  path: string;
+  size: number;
+  mimeType: string;
+  /** The first bytes (for the picture size). */
+  head: Buffer;
+  /** Bigger than the store takes; only its first part was kept. */
+  tooLarge: boolean;
+}
+
+interface ReceivedForm {
+  fields: Map<string, string>;
+  file?: ReceivedFile;
+}
+
+/**
+ * Reads a multipart form as it arrives: the text fields into memory, the "file" part streamed into a file of the
+ * store's folder (with back-pressure, so a large video never sits in memory). An interrupted or malformed body
+ * rejects, and the part already written is removed.
+ */
+function receiveForm(req: IncomingMessage): Promise<ReceivedForm> {
+  return new Promise<ReceivedForm>((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({ headers: req.headers, limits: { fileSize: MAX_OBJECT_BYTES + 1, files: 1, fields: 64 } });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const fields = new Map<string, string>();
+    let received: Promise<ReceivedFile> | undefined;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      req.resume();
+      const pending = received;
+      if (pending) pending.then((f) => removeQuietly(f.path), () => undefined);
+      reject(error);
+    };
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (name, stream, info) => {
+      if (name !== 'file' || received) {
+        stream.resume();
+        return;
+      }
+      const path = join(objectsDir(), `${++fileSeq}.obj`);
+      let size = 0;
+      let tooLarge = false;
+      const head: Buffer[] = [];
+      let headSize = 0;
+      stream.on('limit', () => (tooLarge = true));
+      const counter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          if (headSize < HEAD_BYTES) {
+            head.push(chunk.subarray(0, HEAD_BYTES - headSize));
+            headSize += Math.min(chunk.length, HEAD_BYTES - headSize);
+          }
+          done(null, chunk);
+        },
+      });
+      received = pipeline(stream, counter, createWriteStream(path)).then(
+        () => ({ path, size, mimeType: info.mimeType, head: Buffer.concat(head), tooLarge }),
+        (error: unknown) => {
+          removeQuietly(path);
+          throw error;
+        },
+      );
+      received.catch(fail);
+    });
+    parser.on('error', fail);
+    req.on('aborted', () => fail(new Error('upload aborted')));
+    req.on('error', fail);
+    parser.on('close', () => {
+      if (failed) return;
+      if (!received) resolve({ fields });
+      else received.then((file) => (failed ? removeQuietly(file.path) : resolve({ fields, file })), fail);
+    });
+    req.pipe(parser);
+  });
+}
+
 async function upload(ctx: Ctx, state: OssState, bucket: string): Promise<void> {
   const type = ctx.header('content-type') ?? '';
-  if (!type.includes('multipart/form-data')) return xmlError(ctx, 400, 'InvalidArgument', 'Form upload needs multipart/form-data.');
-  let form: FormData;
+  if (!type.includes('multipart/form-data')) {
+    ctx.req.resume();
+    return xmlError(ctx, 400, 'InvalidArgument', 'Form upload needs multipart/form-data.');
+  }
+  let form: ReceivedForm;
   try {
-    form = await new Response(new Uint8Array(ctx.body), { headers: { 'content-type': type } }).formData();
+    form = await receiveForm(ctx.req);
   } catch {
+    if (ctx.req.destroyed || ctx.res.destroyed) return;
     return xmlError(ctx, 400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
   }
-  const text = (name: string) => {
-    const v = form.get(name);
-    return typeof v === 'string' ? v : undefined;
-  };
+  const text = (name: string) => form.fields.get(name);
   const key = text('key');
-  const file = form.get('file');
+  const file = form.file;
+  const refuse = (status: number, code: string, message: string) => {
+    removeQuietly(file?.path);
+    xmlError(ctx, status, code, message);
+  };
   state.attempts.push(`${bucket}/${key ?? ''}`);
-  if (!key || key.endsWith('/')) return xmlError(ctx, 400, 'InvalidArgument', 'The key is missing or names a folder.');
-  if (!file || typeof file === 'string') return xmlError(ctx, 400, 'InvalidArgument', 'The file field is missing.');
+  if (!key || key.endsWith('/')) return refuse(400, 'InvalidArgument', 'The key is missing or names a folder.');
+  if (!file) return refuse(400, 'InvalidArgument', 'The file field is missing.');
   const policy = text('policy');
   const signature = text('signature');
   if (text('OSSAccessKeyId') !== OSS_ACCESS_ID || !policy || !signature || signature !== sign(policy)) {
-    return xmlError(ctx, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+    return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
   }
-  const bytes = Buffer.from(await file.arrayBuffer());
-  const refused = checkPolicy(policy, bucket, key, bytes.length);
-  if (refused) return xmlError(ctx, 403, 'AccessDenied', refused);
+  if (file.tooLarge) return refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  const refused = checkPolicy(policy, bucket, key, file.size);
+  if (refused) return refuse(403, 'AccessDenied', refused);
 
-  const mimeType = file.type || 'application/octet-stream';
-  const stored: StoredObject = { bucket, key, bytes, mimeType };
+  const mimeType = file.mimeType || 'application/octet-stream';
+  const stored = new StoredObject(bucket, key, file.path, file.size, mimeType);
+  removeQuietly(state.objects.get(`${bucket}/${key}`)?.path);
   state.objects.set(`${bucket}/${key}`, stored);
 
   const callbackField = text('callback');
@@ -179,10 +310,10 @@ async function upload(ctx: Ctx, state: OssState, bucket: string): Promise<void> 
   }
   const callback = readCallback(callbackField);
   if (!callback) return xmlError(ctx, 400, 'InvalidArgument', 'The callback configuration is not json format.');
-  const size = imageSize(bytes);
+  const size = imageSize(file.head);
   const body = fillCallbackBody(callback.callbackBody, {
     object: key,
-    size: String(bytes.length),
+    size: String(file.size),
     mimeType,
     'imageInfo.height': size ? String(size.height) : '',
     'imageInfo.width': size ? String(size.width) : '',
@@ -213,15 +344,20 @@ export function registerOss(router: Router, state: ServerState): void {
     const slash = rest.indexOf('/');
     const bucket = slash < 0 ? rest : rest.slice(0, slash);
     const key = slash < 0 ? '' : decodeURIComponent(rest.slice(slash + 1));
-    if (!bucket) return xmlError(ctx, 400, 'InvalidBucketName', 'The specified bucket is not valid.');
+    if (!bucket) {
+      ctx.req.resume();
+      return xmlError(ctx, 400, 'InvalidBucketName', 'The specified bucket is not valid.');
+    }
     const s = ossState(state);
     if (ctx.method === 'POST' && key === '') return upload(ctx, s, bucket);
     if (ctx.method === 'GET' && key !== '') {
       const found = s.objects.get(`${bucket}/${key}`);
       if (!found) return xmlError(ctx, 404, 'NoSuchKey', 'The specified key does not exist.');
-      ctx.send(200, found.bytes, { 'content-type': found.mimeType, 'content-length': String(found.bytes.length) });
+      ctx.res.writeHead(200, { 'content-type': found.mimeType, 'content-length': String(found.size) });
+      await pipeline(createReadStream(found.path), ctx.res);
       return;
     }
+    ctx.req.resume();
     xmlError(ctx, 405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
-  });
+  }, '*', { stream: true });
 }

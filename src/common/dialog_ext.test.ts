@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { D, DialogExt, type ConfirmEntry, type DialogEntry, type InputEntry, type NoticeEntry } from './dialog_ext';
+import { D, DialogExt, TAP_GUARD_MS, type ConfirmEntry, type DialogEntry, type InputEntry, type NoticeEntry } from './dialog_ext';
+import { passTapGuard, resetTapGuardClock } from './dialog_testing';
 import { RequestException } from './request_exception';
+import { ManualClock, useClock } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 
+/** The dialog on top, as a candidate taps it once it has been on screen a moment. */
 function top(): DialogEntry {
+  passTapGuard();
   const entry = DialogExt.stack.top;
   if (!entry) throw new Error('no dialog open');
   return entry;
@@ -42,11 +46,70 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 beforeEach(() => {
   DialogExt.stack.closeAll();
   while (DialogExt.sheets.closeTop());
+  resetTapGuardClock();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+});
+
+describe('taps in a dialog\'s first 300 ms', () => {
+  let clock: ManualClock;
+  let restore: () => void;
+  beforeEach(() => {
+    clock = new ManualClock();
+    restore = useClock(clock);
+  });
+  afterEach(() => restore());
+
+  /** Opens each kind of dialog; `answer` taps the button under test; `expected` is what the answer gives. */
+  const kinds: Array<[string, () => Promise<unknown>, (e: DialogEntry) => void, unknown]> = [
+    ['a notice\'s button', () => DialogExt.showNotice('已提交'), (e) => (e as NoticeEntry).tapButton(), undefined],
+    ['a confirm\'s "确定"', () => DialogExt.showConfirm('是否确认删除缓存数据?'), (e) => (e as ConfirmEntry).tapConfirm(), true],
+    ['a confirm\'s "取消"', () => DialogExt.showConfirm('是否确认删除缓存数据?'), (e) => (e as ConfirmEntry).tapCancel(), false],
+    ['a tap beside a confirm', () => DialogExt.showConfirm('是否确认删除缓存数据?'), (e) => e.tapOutside(), undefined],
+    ['the code entry\'s "确认"', () => DialogExt.showInputField(), (e) => (e as InputEntry).tapConfirm('A12'), 'A12'],
+  ];
+
+  it.each(kinds)('%s does nothing right after opening and until 300 ms have passed, then answers', async (_what, show, answer, expected) => {
+    const result = show();
+    const entry = DialogExt.stack.top!;
+    // The tap that opened it, and another at the same spot just after.
+    answer(entry);
+    clock.advance(TAP_GUARD_MS - 1);
+    answer(entry);
+    expect(DialogExt.stack.isShown(entry)).toBe(true);
+    expect(await settled(result)).toBe(false);
+    clock.advance(1);
+    answer(entry);
+    expect(DialogExt.stack.isShown(entry)).toBe(false);
+    expect(await result).toBe(expected);
+  });
+
+  it('a notice\'s action runs only for the tap after the guard; the back key is not a tap', async () => {
+    const action = vi.fn();
+    void DialogExt.showNotice('已提交', { onClose: action });
+    const entry = DialogExt.stack.top as NoticeEntry;
+    entry.tapButton();
+    expect(entry.backKey()).toBe(true);
+    expect(action).not.toHaveBeenCalled();
+    clock.advance(TAP_GUARD_MS);
+    entry.tapButton();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog that replaces another starts its own 300 ms', async () => {
+    void DialogExt.showNotice('第一个');
+    clock.advance(TAP_GUARD_MS + 50);
+    const second = DialogExt.showConfirm('第二个');
+    const entry = DialogExt.stack.top as ConfirmEntry;
+    entry.tapConfirm();
+    expect(await settled(second)).toBe(false);
+    clock.advance(TAP_GUARD_MS);
+    entry.tapConfirm();
+    expect(await second).toBe(true);
+  });
 });
 
 describe('notice', () => {
@@ -203,11 +266,16 @@ describe('error', () => {
     expect(topNotice()).toMatchObject({ title: '提示', buttonText: '知道了', message: text });
   });
 
-  it('an expired sign-in shows no second dialog over the expiry notice', async () => {
-    void DialogExt.showNotice('登录过期,请重新登录');
+  it('an expired sign-in shows no second dialog over the expiry notice; a 30008 that ran no expiry is shown', async () => {
+    void DialogExt.showNotice('登录过期,请重新登录', { sticky: true });
     const expiry = topNotice();
-    await DialogExt.showError(new RequestException(30008, '用户信息过期，请重新登录！'), { close: true });
+    const ran = new RequestException(30008, '用户信息过期，请重新登录！');
+    ran.expiryRoad = true;
+    await DialogExt.showError(ran, { close: true });
+    await DialogExt.closeDialog();
     expect(topNotice()).toBe(expiry);
+    void DialogExt.showError(new RequestException(30008, '用户信息过期，请重新登录！'));
+    expect(topNotice().message).toBe('用户信息过期，请重新登录！');
   });
 
   it('with close, its button closes what is still open and leaves the screen', async () => {

@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import { sanitizeHtml } from './html';
 import { RequestException } from './request_exception';
 import { isLifetimeEnded } from './lifetime';
+import { clock } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 import { mountDialogLayer } from './dialog_layer';
 
@@ -13,8 +14,13 @@ import { mountDialogLayer } from './dialog_layer';
  *  - a notice, error or confirm first closes every open dialog; a closed dialog's promise settles with no answer and
  *    its button action never runs;
  *  - a notice's action runs only when its button is tapped; a tap beside it closes it and runs nothing;
- *  - the back key never closes a notice, confirm or loading dialog.
+ *  - the back key never closes a notice, confirm or loading dialog;
+ *  - a dialog ignores taps (its buttons and the barrier beside it) for its first 300 ms on the app's clock, so the
+ *    tap that opened it, or a second tap at the same spot, never answers it.
  */
+
+/** How long a dialog ignores taps after it opened, in milliseconds. */
+export const TAP_GUARD_MS = 300;
 
 export const DEFAULT_TITLE = '提示';
 export const DEFAULT_BUTTON_TEXT = '知道了';
@@ -44,6 +50,8 @@ export interface NoticeEntry extends DialogEntryBase {
   readonly fontSize: number;
   /** Size of the message text. */
   readonly messageFontSize: number;
+  /** Closed only by the candidate (or a dialog that replaces it), never by `closeDialog`. */
+  readonly sticky?: boolean;
   tapButton(): void;
 }
 
@@ -79,6 +87,9 @@ export type DialogEntry = NoticeEntry | ConfirmEntry | LoadingEntry | InputEntry
 
 type EntryFields<E extends DialogEntry> = Omit<E, 'id' | 'tapOutside' | 'backKey'>;
 
+/** Wraps a tap handler of an entry: the tap is ignored unless the entry is shown and past its first 300 ms. */
+export type TapGuard = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
+
 /**
  * The stack of open dialogs. `open` adds an entry and gives a promise that settles when the entry is closed, with the
  * value passed to `close` (undefined when the dialog is closed without an answer).
@@ -105,11 +116,12 @@ export class DialogStack {
   }
 
   /**
-   * Opens an entry built by `build` from its id. `handlers` decide what a tap beside it and the back key do; by
-   * default a tap beside it does nothing and the back key is refused (consumed, dialog stays).
+   * Opens an entry built by `build` from its id; `build` passes its tap handlers through the given guard. `handlers`
+   * decide what a tap beside it and the back key do; by default a tap beside it does nothing and the back key is
+   * refused (consumed, dialog stays).
    */
   open<E extends DialogEntry, R>(
-    build: (id: number) => EntryFields<E>,
+    build: (id: number, tap: TapGuard) => EntryFields<E>,
     handlers: { tapOutside?: (entry: E) => void; backKey?: (entry: E) => void } = {},
   ): { entry: E; result: Promise<R | undefined> } {
     const id = this.nextId++;
@@ -117,12 +129,16 @@ export class DialogStack {
     const result = new Promise<R | undefined>((resolve) => {
       settle = resolve as (value: unknown) => void;
     });
+    const openedAt = clock().monotonic();
+    const tap: TapGuard =
+      (handler) =>
+      (...args) => {
+        if (this.settlers.has(id) && clock().monotonic() - openedAt >= TAP_GUARD_MS) handler(...args);
+      };
     const entry = {
-      ...build(id),
+      ...build(id, tap),
       id,
-      tapOutside: () => {
-        if (this.isShown(entry)) handlers.tapOutside?.(entry);
-      },
+      tapOutside: tap(() => handlers.tapOutside?.(entry)),
       backKey: () => {
         if (this.isShown(entry)) handlers.backKey?.(entry);
         return true;
@@ -198,6 +214,11 @@ export interface NoticeOptions {
   buttonText?: string;
   /** Runs after the dialog has closed, only when its button was tapped. */
   onClose?: () => unknown;
+  /**
+   * The notice stays until the candidate closes it: `closeDialog`, which screens call to put away their loading
+   * card once a request has ended, leaves it in place (the sign-in expiry's notice must be read).
+   */
+  sticky?: boolean;
 }
 
 export interface ErrorOptions {
@@ -269,7 +290,7 @@ export class DialogExt {
   static showError(error: unknown, options: ErrorOptions = {}): Promise<void> {
     // An expired sign-in has its own notice, shown by the HTTP client, whose closing leads to "/login"; a second
     // dialog here would only replace it.
-    if (error instanceof RequestException && error.isTokenExpired) return Promise.resolve();
+    if (error instanceof RequestException && error.isTokenExpired && error.expiryRoad) return Promise.resolve();
     // A screen or state that ended while waiting has nothing to say.
     if (isLifetimeEnded(error) || (error instanceof RequestException && error.quiet)) return Promise.resolve();
     const leave = options.close === true;
@@ -291,7 +312,7 @@ export class DialogExt {
     DialogExt.stack.closeAll();
     DialogExt.ensureBackInterceptor();
     const { result } = DialogExt.stack.open<ConfirmEntry, boolean>(
-      (id) => ({
+      (id, tap) => ({
         kind: 'confirm',
         title: options.title ?? DEFAULT_TITLE,
         titleColor: options.titleColor ?? '#000000',
@@ -300,8 +321,8 @@ export class DialogExt {
         buttonFontSize: CONFIRM_BUTTON_FONT_SIZE,
         cancelText: CANCEL_TEXT,
         confirmText: CONFIRM_TEXT,
-        tapCancel: () => DialogExt.stack.closeById(id, false),
-        tapConfirm: () => DialogExt.stack.closeById(id, true),
+        tapCancel: tap(() => void DialogExt.stack.closeById(id, false)),
+        tapConfirm: tap(() => void DialogExt.stack.closeById(id, true)),
       }),
       { tapOutside: (entry) => DialogExt.stack.close(entry) },
     );
@@ -327,13 +348,13 @@ export class DialogExt {
   static showInputField(): Promise<string | undefined> {
     DialogExt.ensureBackInterceptor();
     const { result } = DialogExt.stack.open<InputEntry, string>(
-      (id) => ({
+      (id, tap) => ({
         kind: 'input',
         hint: INPUT_HINT,
         backText: INPUT_BACK_TEXT,
         confirmText: INPUT_CONFIRM_TEXT,
-        tapBack: () => DialogExt.stack.closeById(id),
-        tapConfirm: (text: string) => DialogExt.stack.closeById(id, text),
+        tapBack: tap(() => void DialogExt.stack.closeById(id)),
+        tapConfirm: tap((text: string) => void DialogExt.stack.closeById(id, text)),
       }),
       { backKey: (entry) => DialogExt.stack.close(entry) },
     );
@@ -341,9 +362,13 @@ export class DialogExt {
     return result;
   }
 
-  /** Closes the top dialog when one is open (its promise settles with no answer); otherwise does nothing. */
+  /**
+   * Closes the top dialog when one is open (its promise settles with no answer); otherwise does nothing. A sticky
+   * notice on top stays.
+   */
   static closeDialog(): Promise<void> {
-    DialogExt.stack.closeTop();
+    const top = DialogExt.stack.top;
+    if (!(top?.kind === 'notice' && top.sticky)) DialogExt.stack.closeTop();
     return Promise.resolve();
   }
 
@@ -377,16 +402,17 @@ export class DialogExt {
     DialogExt.stack.closeAll();
     DialogExt.ensureBackInterceptor();
     const { result } = DialogExt.stack.open<NoticeEntry, void>(
-      (id) => ({
+      (id, tap) => ({
         kind: 'notice',
         title: options.title ?? DEFAULT_TITLE,
         message: sanitizeHtml(message),
         buttonText: options.buttonText ?? DEFAULT_BUTTON_TEXT,
         fontSize: NOTICE_FONT_SIZE,
         messageFontSize: MESSAGE_FONT_SIZE,
-        tapButton: () => {
+        sticky: options.sticky === true,
+        tapButton: tap(() => {
           if (DialogExt.stack.closeById(id)) runAction(options.onClose);
-        },
+        }),
       }),
       { tapOutside: (entry) => DialogExt.stack.close(entry) },
     );

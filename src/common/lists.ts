@@ -16,3 +16,10 @@ export function mapWhere<T, R>(list: readonly T[] | null | undefined, fn: (item:
   }
   return undefined;
 }
+
+/** An ordered map of texts: iteration follows first insertion; a repeated key keeps its place and takes the last value. */
+export function orderedMap(entries: Iterable<readonly [string, string]>): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const [key, value] of entries) map.set(key, value);
+  return map;
+}

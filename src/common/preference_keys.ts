@@ -13,8 +13,17 @@ export const PreferenceKeys = {
   isDarkMode: 'theme.isDarkMode',
   useNativeMode: 'theme.useNativeMode',
 
-  /** The remembered access token of a candidate at a school: the ID number comes first. */
-  nativeToken(schoolCode: string, certId: string): string {
+  /**
+   * The remembered access token of a candidate at a school on one server: ID number, "_", school code, "@" and the
+   * base address of the server that issued it ("110101199001011234_10001@https://exam.example.com/e/app/"), so a
+   * token is only ever offered to its own server.
+   */
+  nativeToken(schoolCode: string, certId: string, server: string): string {
+    return `${certId}_${schoolCode}@${server}`;
+  },
+
+  /** Where tokens were remembered before they carried their server (read only while the server was never switched). */
+  legacyNativeToken(schoolCode: string, certId: string): string {
     return `${certId}_${schoolCode}`;
   },
 

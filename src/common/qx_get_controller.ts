@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/platform/app_lifecycle';
+import { ActionGuard } from './action_guard';
 import { Lifetime } from './lifetime';
 
 /** A page's status: loading, error (with a message), empty, or none of them, which is success. */
@@ -53,6 +54,9 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
  * Everything the screen starts goes through `lifetime`, which `onClose` ends: its timers, listeners, watchers, the
  * requests it would abandon and its awaits (`await this.lifetime.guard(...)` does not come back once the screen is
  * closed).
+ *
+ * The screen's tapped actions (a sign-in step, a row, a card) run through `oneAction`: one at a time, so a second tap
+ * while one is running does nothing.
  */
 export abstract class QxGetController implements AppLifecycleObserver {
   /** The class's name as events carry it; each concrete controller sets its own. */
@@ -65,6 +69,9 @@ export abstract class QxGetController implements AppLifecycleObserver {
 
   /** Ends with the screen (`onClose`). */
   readonly lifetime: Lifetime = new Lifetime(this.logName);
+
+  /** The screen's tapped actions, one at a time. */
+  readonly actions = new ActionGuard();
 
   private _routeArguments: RouteArguments = {};
   private _initialized = false;
@@ -131,6 +138,14 @@ export abstract class QxGetController implements AppLifecycleObserver {
 
   /** Page exit, with the controller's class name; the event log wraps it. */
   _internalClose(_name: string): void {}
+
+  /**
+   * Runs a tapped action of this screen unless another one is still running (that tap is ignored and gives
+   * undefined); the next tap is taken once it has settled.
+   */
+  protected oneAction<T>(action: () => T | PromiseLike<T>): Promise<T | undefined> {
+    return this.actions.run(action);
+  }
 
   /** Sets the page value and status together. */
   changeStatus(value: unknown, status: PageStatus): void {

@@ -24,6 +24,10 @@ describe('free text', () => {
     ['password of the material archives', '{"secretKey":"zip0pass77","resList":[]}', '{"secretKey":"***","resList":[]}'],
     ['pairing code', 'dualQrcodeText=QX-9f8e7d', 'dualQrcodeText=***'],
     ['labelled ID', '登录,证件号:G12345678,学校:一中', '登录,证件号:*****5678,学校:一中'],
+    ['labelled exam number in a form', 'certId=G12345678&examId=E20260001&t=1', 'certId=*****5678&examId=*****0001&t=1'],
+    ['exam number in a map', '{schoolCode: DEMO3, examId: E20260001}', '{schoolCode: DEMO3, examId: *****0001}'],
+    ['exam number in words', '考号:E20260001,准考证号：E20260002', '考号:*****0001,准考证号：*****0002'],
+    ['the exam-number sign-in mode is no number', '登录类型:考号登录', '登录类型:考号登录'],
     ['bare ID', '身份 110101199003077531 已核验', '身份 **************7531 已核验'],
     ['bare mobile', '手机13812345678', '手机138****5678'],
     ['nothing to hide', '播放时间节点,nodeId:7,seconds:123', '播放时间节点,nodeId:7,seconds:123'],
@@ -41,10 +45,10 @@ describe('free text', () => {
 describe('records', () => {
   it('redacts by key first, then scrubs untrusted values; trusted values are left alone', () => {
     const r = redactRecord(
-      { seq: '13812345678', message: 'token=abcdef', certId: '110101199003077531', stdMobile: '13812345678', token: 'x', info: '13812345678', oldToken: 'y', secretKey: 'z' },
+      { seq: '13812345678', message: 'token=abcdef', certId: '110101199003077531', examId: 'E20260001', stdMobile: '13812345678', token: 'x', info: '13812345678', oldToken: 'y', secretKey: 'z' },
       undefined,
       new Set(['seq']),
     );
-    expect(r).toEqual({ seq: '13812345678', message: 'token=***', certId: '**************7531', stdMobile: '138****5678', token: '***', info: '138****5678', oldToken: '***', secretKey: '***' });
+    expect(r).toEqual({ seq: '13812345678', message: 'token=***', certId: '**************7531', examId: '*****0001', stdMobile: '138****5678', token: '***', info: '138****5678', oldToken: '***', secretKey: '***' });
   });
 });

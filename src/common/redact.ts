@@ -1,7 +1,7 @@
 /**
  * The redaction rules of the event log. Every record passes through `redactRecord` before it is sealed and sent,
- * crash reports and console texts of the logging layer through `redactText`. Secrets are removed; ID numbers keep
- * their last 4 characters and mobile numbers their first 3 and last 4 digits.
+ * crash reports and console texts of the logging layer through `redactText`. Secrets are removed; ID numbers and exam
+ * numbers keep their last 4 characters and mobile numbers their first 3 and last 4 digits.
  */
 
 /** Keys whose values are secret wherever they appear (compared without case, "_" and "-"). */
@@ -33,7 +33,7 @@ const SECRET_KEYS = new Set(
   ].map(normKey),
 );
 
-const ID_KEYS = new Set(['certid', 'idcard', 'idnumber'].map(normKey));
+const ID_KEYS = new Set(['certid', 'idcard', 'idnumber', 'examid'].map(normKey));
 const MOBILE_KEYS = new Set(['stdmobile', 'mobile', 'phonenum', 'phone', 'phonenumber'].map(normKey));
 
 export const REDACTED = '***';
@@ -97,15 +97,15 @@ const VALUE = `[^\\s,;&"'{}\\[\\]]+`;
 /**
  * Everything free text is scrubbed of, in one pass (alternatives in this order, each a label and a value):
  * keyed secrets ("token: x", "token=x", "\"token\":\"x\"", "userSig = x"); the "a" header in JSON, map and query
- * forms; bearer tokens; labelled ID numbers ("certId:x", "证件号:x", "身份证:x"); labelled mobile numbers; bare
- * 18-character (and old 15-digit) resident ID numbers; bare mainland mobile numbers.
+ * forms; bearer tokens; labelled ID and exam numbers ("certId:x", "证件号:x", "examId=x", "考号:x"); labelled mobile
+ * numbers; bare 18-character (and old 15-digit) resident ID numbers; bare mainland mobile numbers.
  */
 const SCRUB = new RegExp(
   [
     `(["']?\\b(?:${secretNames})["']?\\s*[:=]\\s*["']?)((?:Bearer\\s+)?${VALUE})`,
     `((?:["']a["']\\s*:\\s*["']?)|(?:[{,]\\s*a\\s*:\\s*)|(?:[?&]a=))(${VALUE})`,
     `(\\bBearer\\s+)([A-Za-z0-9._~+/=-]+)`,
-    `((?:certId|idCard|证件号|身份证号码|身份证号|身份证)["']?\\s*[:=：]\\s*["']?)([0-9A-Za-z*]+)`,
+    `((?:certId|idCard|examId|证件号|身份证号码|身份证号|身份证|准考证号|考号)["']?\\s*[:=：]\\s*["']?)([0-9A-Za-z*]+)`,
     `((?:stdMobile|phoneNum|mobile|手机号码|手机号)["']?\\s*[:=：]\\s*["']?)(\\d{7,})`,
     `(?<![0-9A-Za-z])(\\d{17}[0-9Xx]|\\d{15})(?![0-9A-Za-z])`,
     `(?<![0-9A-Za-z])(1[3-9]\\d{9})(?![0-9A-Za-z])`,
@@ -126,7 +126,7 @@ function scrub(m: string, ...g: (string | undefined)[]): string {
   return m;
 }
 
-/** Known secret values of the moment (the current token, ID number and mobile number), replaced wherever seen. */
+/** Known secret values of the moment (the current token, ID and exam numbers, mobile number), replaced wherever seen. */
 export interface KnownSecrets {
   secrets?: (string | null | undefined)[];
   ids?: (string | null | undefined)[];

@@ -153,6 +153,13 @@ export class RequestException extends Error {
     return this.errorCode === RequestException.tokenExpiredCode;
   }
 
+  /**
+   * Set by the HTTP client on a 30008 that runs the sign-in expiry (its request carried the current account's token):
+   * the expiry notice tells the candidate, so callers show nothing more. A 30008 without it (no account, or a reply
+   * to an earlier sign-in's token) is an error like any other.
+   */
+  expiryRoad = false;
+
   /** The request error for a failure of the HTTP client. */
   static handleDioError(error: AxiosError): RequestException {
     if (error instanceof HttpTimeoutError) {

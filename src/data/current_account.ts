@@ -99,9 +99,11 @@ export class CurrentAccount {
   }
 }
 
-// Console texts and crash reports are scrubbed of the current account's token, ID number and mobile number. Set when
-// this module loads: an account can only be made current through it.
+// Console texts and crash reports are scrubbed of the current account's token, ID number, exam number and mobile
+// number. Set when this module loads: an account can only be made current through it.
 setConsoleSecrets(() => {
   const account = CurrentAccount.loginInfo;
-  return account ? { secrets: [account.token], ids: [account.stdInfo.certId], mobiles: [account.stdInfo.stdMobile] } : undefined;
+  return account
+    ? { secrets: [account.token], ids: [account.stdInfo.certId, account.stdInfo.examId], mobiles: [account.stdInfo.stdMobile] }
+    : undefined;
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { rm } from 'node:fs/promises';
-import { DatabaseProvider, MIGRATION_STEPS } from './database_provider';
+import { DatabaseProvider, MIGRATION_STEPS, UnknownSchemaVersion } from './database_provider';
 import { VideoRecord } from './model/video_record';
 import { NodeFileStore } from '@/platform/file_store_node';
 import { createNodeSqlDriver } from '@/platform/sql_node';
@@ -14,6 +14,8 @@ const DIR = '/databases';
 function recording(driver: SqlDriver, log: SqlStatement[][]): SqlDriver {
   return {
     prepareLocation: () => driver.prepareLocation(),
+    exists: (name) => driver.exists(name),
+    move: (from, to) => driver.move(from, to),
     open: async (name) => {
       const db = await driver.open(name);
       const wrapped: SqlDatabase = {
@@ -144,17 +146,6 @@ describe('opening and migrations', () => {
     expect((await second.getUnSyncVideoRecordById(815, 1))?.fileUrl).toBe('formal_20261221101010123.mp4');
   });
 
-  it('a file written by a newer program is opened as it is, nothing dropped', async () => {
-    const first = await openProvider();
-    await first.insertVideoRecord(record());
-    await first.database.run('PRAGMA user_version = 5');
-    await first.database.close();
-    const log: SqlStatement[][] = [];
-    const second = await openProvider(log);
-    expect(log).toEqual([]);
-    expect(await second.getUnSyncVideoRecordById(815, 1)).toBeDefined();
-  });
-
   it('an interrupted save leaves the last complete file in place', async () => {
     const first = await openProvider();
     await first.insertVideoRecord(record());
@@ -170,6 +161,8 @@ describe('opening and migrations', () => {
     const provider = new DatabaseProvider({
       prepareLocation: () => Promise.reject(new Error('no folder')),
       open: (name) => inner.open(name),
+      exists: (name) => inner.exists(name),
+      move: (from, to) => inner.move(from, to),
     });
     await provider.open();
     expect(await provider.database.getVersion()).toBe(4);
@@ -179,6 +172,94 @@ describe('opening and migrations', () => {
     expect(() => new DatabaseProvider(createNodeSqlDriver()).database).toThrow();
   });
 });
+
+/** A file at version 4 with one recording, then its stored version changed to `version`. */
+async function writeStamped(version: number): Promise<Uint8Array> {
+  const first = await openProvider();
+  await first.insertVideoRecord(record());
+  await first.database.run(`PRAGMA user_version = ${version}`);
+  await first.database.close();
+  return store.readBytes(`${DIR}/tarnova.db`);
+}
+
+/** 2026-03-05 08:09:10 local time. */
+const NOW = new Date(2026, 2, 5, 8, 9, 10).getTime();
+const ASIDE = 'tarnova-aside-20260305-080910.db';
+
+describe('a file that cannot be opened', () => {
+  it.each([
+    ['garbage', async () => {
+      const bytes = new TextEncoder().encode('这不是数据库 '.repeat(400));
+      await store.mkdirs(DIR);
+      await store.writeBytes(`${DIR}/tarnova.db`, bytes);
+      return bytes;
+    }, /file is not a database/],
+    ['a stored version of -1', () => writeStamped(-1), /-1/],
+    ['a stored version of 9 (newer than this program)', () => writeStamped(9), /9/],
+  ])('%s: the file is kept aside under a dated name and a new database opens', async (_what, write, reason) => {
+    const before = await write();
+    const log: SqlStatement[][] = [];
+    const provider = new DatabaseProvider(recording(createNodeSqlDriver({ store, dir: DIR }), log), () => NOW);
+    await provider.open();
+
+    expect(await provider.database.getVersion()).toBe(4);
+    expect(await provider.database.query('select * from video_record')).toEqual([]);
+    expect(log).toHaveLength(6);
+    expect(provider.setAside).toMatchObject({ fileName: 'tarnova.db', asideName: ASIDE });
+    expect(String(provider.setAside?.error)).toMatch(reason);
+    expect(await store.readBytes(`${DIR}/${ASIDE}`)).toEqual(before);
+    expect((await store.list(DIR)).map((f) => f.name)).toEqual([ASIDE, 'tarnova.db']);
+
+    // The next start finds the new file in order and sets nothing aside.
+    await provider.database.close();
+    const again = new DatabaseProvider(createNodeSqlDriver({ store, dir: DIR }), () => NOW);
+    await again.open();
+    expect(again.setAside).toBeUndefined();
+    expect((await store.list(DIR)).map((f) => f.name)).toEqual([ASIDE, 'tarnova.db']);
+  });
+
+  it('a second bad file in the same second gets a name of its own; the first one set aside stays', async () => {
+    await store.mkdirs(DIR);
+    await store.writeText(`${DIR}/${ASIDE}`, 'earlier');
+    await store.writeText(`${DIR}/tarnova.db`, 'x'.repeat(2048));
+    const provider = new DatabaseProvider(createNodeSqlDriver({ store, dir: DIR }), () => NOW);
+    await provider.open();
+    expect(provider.setAside?.asideName).toBe('tarnova-aside-20260305-080910-2.db');
+    expect(await store.readText(`${DIR}/${ASIDE}`)).toBe('earlier');
+  });
+
+  it('a failure that is not the file\'s leaves the file where it is', async () => {
+    const bytes = await writeStamped(4);
+    const inner = createNodeSqlDriver({ store, dir: DIR });
+    const provider = new DatabaseProvider({ ...bind(inner), open: () => Promise.reject(new Error('engine failed to load')) });
+    await expect(provider.open()).rejects.toThrow('engine failed to load');
+    expect(await store.readBytes(`${DIR}/tarnova.db`)).toEqual(bytes);
+    expect((await store.list(DIR)).map((f) => f.name)).toEqual(['tarnova.db']);
+  });
+
+  it('when a new database cannot be opened either, the file goes back under its name', async () => {
+    const bytes = await writeStamped(9);
+    const inner = createNodeSqlDriver({ store, dir: DIR });
+    let opens = 0;
+    const provider = new DatabaseProvider({
+      ...bind(inner),
+      open: (name) => (++opens === 1 ? inner.open(name) : Promise.reject(new Error('disk full'))),
+    });
+    await expect(provider.open()).rejects.toBeInstanceOf(UnknownSchemaVersion);
+    expect(await store.readBytes(`${DIR}/tarnova.db`)).toEqual(bytes);
+    expect((await store.list(DIR)).map((f) => f.name)).toEqual(['tarnova.db']);
+  });
+});
+
+/** A driver's methods as a plain object, to replace one of them. */
+function bind(driver: SqlDriver): SqlDriver {
+  return {
+    prepareLocation: () => driver.prepareLocation(),
+    open: (name) => driver.open(name),
+    exists: (name) => driver.exists(name),
+    move: (from, to) => driver.move(from, to),
+  };
+}
 
 describe('the three statements', () => {
   let provider: DatabaseProvider;
@@ -291,10 +372,13 @@ describe('writing a new file', () => {
   });
 
   it('a step that fails leaves the file as the steps before it committed, and the next opening resumes there', async () => {
+    const real = createNodeSqlDriver({ store, dir: DIR });
     const failing: SqlDriver = {
-      prepareLocation: () => createNodeSqlDriver({ store, dir: DIR }).prepareLocation(),
+      prepareLocation: () => real.prepareLocation(),
+      exists: (name) => real.exists(name),
+      move: (from, to) => real.move(from, to),
       open: async (name) => {
-        const db = await createNodeSqlDriver({ store, dir: DIR }).open(name);
+        const db = await real.open(name);
         const wrapped: SqlDatabase = {
           // The new table of step 4 cannot be made.
           transaction: (s, options) =>

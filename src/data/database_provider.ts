@@ -1,5 +1,6 @@
 import { RequestException } from '@/common/request_exception';
 import { VideoRecord } from '@/data/model/video_record';
+import { clock } from '@/platform/clock';
 import { setVersionStatement, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/sql';
 
 const VERSION_NAME = 'tarnova';
@@ -99,6 +100,50 @@ function textOrNone(row: SqlRow, column: string): string | null {
   return v;
 }
 
+/** A stored schema version this program cannot bring to its own: below 0, or above the version it writes. */
+export class UnknownSchemaVersion extends Error {
+  override readonly name = 'UnknownSchemaVersion';
+
+  constructor(readonly version: number) {
+    super(`数据库版本无法识别: ${version}`);
+  }
+}
+
+/** A database file that could not be opened and was moved aside at start-up, to be reported once start-up is done. */
+export interface SetAsideDatabase {
+  /** The name it had ("tarnova.db"). */
+  readonly fileName: string;
+  /** The dated name it is kept under, in the same folder. */
+  readonly asideName: string;
+  /** Why it could not be opened. */
+  readonly error: unknown;
+}
+
+/**
+ * Whether a failure to open says that the file itself is of no use: SQLite finds no database in it or finds it
+ * damaged, or its stored version is unknown. Anything else (the engine, the platform, the disk) is no fault of the
+ * file, and the file stays where it is.
+ */
+export function isUnusableFile(error: unknown): boolean {
+  if (error instanceof UnknownSchemaVersion) return true;
+  const text = error instanceof Error ? error.message : String(error);
+  return /file is not a database|database disk image is malformed|file is encrypted|unsupported file format|SQLITE_(NOTADB|CORRUPT)/i.test(text);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "tarnova.db" at 2026-01-15 10:30:45 local time gives "tarnova-aside-20260115-103045.db" (then "-2", "-3" ...). */
+export function asideFileName(fileName: string, at: Date, attempt = 1): string {
+  const dot = fileName.lastIndexOf('.');
+  const stem = dot > 0 ? fileName.slice(0, dot) : fileName;
+  const ext = dot > 0 ? fileName.slice(dot) : '';
+  const date = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
+  const time = `${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
+  return `${stem}-aside-${date}-${time}${attempt > 1 ? `-${attempt}` : ''}${ext}`;
+}
+
 /** The local database of recordings: the file "tarnova.db", schema version 4. */
 export class DatabaseProvider {
   static readonly fileName = 'tarnova.db';
@@ -107,8 +152,13 @@ export class DatabaseProvider {
   readonly version = 4;
 
   private _database?: SqlDatabase;
+  private _setAside?: SetAsideDatabase;
 
-  constructor(private readonly driver: SqlDriver) {}
+  constructor(
+    private readonly driver: SqlDriver,
+    /** The wall time, for the name of a file set aside. */
+    private readonly now: () => number = () => clock().wall(),
+  ) {}
 
   /** The open database; reading it before `open` has finished is an error. */
   get database(): SqlDatabase {
@@ -120,20 +170,55 @@ export class DatabaseProvider {
     return this._database !== undefined;
   }
 
-  /** Opens the file and brings it to the current schema version, one step after another. */
+  /** The file `open` had to move aside, when it had to. */
+  get setAside(): SetAsideDatabase | undefined {
+    return this._setAside;
+  }
+
+  /**
+   * Opens the file and brings it to the current schema version, one step after another.
+   *
+   * A file that cannot be opened (no database in it, damaged, or a stored version this program does not know: below 0
+   * or above its own) must not keep the candidate out: it is moved aside under a dated name in the same folder, kept
+   * as it was, and a new database takes its place. When a new database cannot be opened either, the fault is not
+   * the file's: it is put back under its name and the first failure is raised.
+   */
   async open(): Promise<void> {
     try {
       await this.driver.prepareLocation();
     } catch (error) {
       RequestException.handleException(error);
     }
-    const db = await this.driver.open(DatabaseProvider.fileName);
+    const name = DatabaseProvider.fileName;
+    let failure: unknown;
+    try {
+      this._database = await this.openAndMigrate(name);
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    if (!isUnusableFile(failure) || !(await this.driver.exists(name))) throw failure;
+    const asideName = await this.freeAsideName(name);
+    await this.driver.move(name, asideName);
+    try {
+      this._database = await this.openAndMigrate(name);
+    } catch {
+      await this.driver.move(asideName, name).catch(() => undefined);
+      throw failure;
+    }
+    this._setAside = { fileName: name, asideName, error: failure };
+    console.warn(`[DatabaseProvider] 数据库文件无法打开,已另存为 ${asideName} 并新建数据库: ${describe(failure)}`);
+  }
+
+  private async openAndMigrate(name: string): Promise<SqlDatabase> {
+    const db = await this.driver.open(name);
     try {
       // A file without the version table is new, whatever version number its header holds (a native binding may
       // stamp a version on a file it has just created).
       const tables = await db.query("select name from sqlite_master where type = 'table' and name = 'version'");
       const stored = tables.length > 0 ? await db.getVersion() : 0;
-      // A file written by a newer program keeps its layout: no step runs and nothing is dropped.
+      // No step leads down from a newer layout, and writing into one could spoil it for the program that made it.
+      if (!Number.isInteger(stored) || stored < 0 || stored > this.version) throw new UnknownSchemaVersion(stored);
       for (let step = stored + 1; step <= this.version; step++) {
         const transactions = MIGRATION_STEPS[step - 1]!;
         for (let i = 0; i < transactions.length; i++) {
@@ -147,7 +232,15 @@ export class DatabaseProvider {
       await db.close().catch(() => undefined);
       throw error;
     }
-    this._database = db;
+    return db;
+  }
+
+  private async freeAsideName(name: string): Promise<string> {
+    const at = new Date(this.now());
+    for (let attempt = 1; ; attempt++) {
+      const candidate = asideFileName(name, at, attempt);
+      if (!(await this.driver.exists(candidate))) return candidate;
+    }
   }
 
   /** Inserts (or replaces) the row of a recording that has just started; gives the row id. */
@@ -206,4 +299,8 @@ export class DatabaseProvider {
       model: null,
     });
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -6,6 +6,7 @@ import { startServer, type StandInServer } from '../../server/app';
 import { ExamState } from '../../server/exam_state';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
+import { passTapGuard } from '@/common/dialog_testing';
 import { Lifetime, LifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -56,7 +57,9 @@ async function settle(): Promise<void> {
   await OauthApi.whenExpiryDone();
 }
 
+/** The expiry notice, once it has been on screen long enough to take a tap. */
 function expiryNotice(): NoticeEntry {
+  passTapGuard();
   const top = DialogExt.stack.top;
   if (top?.kind !== 'notice') throw new Error('no notice open');
   return top;
@@ -204,6 +207,39 @@ describe('sign-in expiry', () => {
     await settle();
     expect(DialogExt.stack.top).toBeUndefined();
     expect(RouteStack.shared.current).toBe('/examList');
+  });
+
+  it('a late 30008 for an earlier sign-in\'s token fails its own call only: the new account stays, the error is shown', async () => {
+    const first = await signIn(false);
+    void RouteStack.shared.offAllNamed('/examList');
+    await switchOn('expire-tokens', '?certId=000000200001010011');
+    await switchOn('delay', '?ms=400&path=exam/list.htm');
+    const late = repo.loadExamList().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    OauthApi.clean();
+    const second = await signIn(false);
+    expect(second.token).not.toBe(first.token);
+    const error = (await late) as RequestException;
+    await settle();
+    expect([error.errorCode, error.expiryRoad]).toEqual([30008, false]);
+    expect(OauthApi.loginInfo?.token).toBe(second.token);
+    expect(DialogExt.stack.top).toBeUndefined();
+    expect(RouteStack.shared.current).toBe('/examList');
+    // The caller tells the candidate what failed.
+    void DialogExt.showError(error);
+    expect(DialogExt.stack.top).toMatchObject({ kind: 'notice', message: '用户信息过期，请重新登录！' });
+    await expect(repo.loadExamList()).resolves.toBeInstanceOf(Array);
+  });
+
+  it('the expiry notice stays when a screen puts its loading card away after the failed call', async () => {
+    await signIn(false);
+    DialogExt.showLoading('请稍后..');
+    await switchOn('expire');
+    const error = (await repo.loadExamList().catch((e: unknown) => e)) as RequestException;
+    await DialogExt.closeDialog();
+    void DialogExt.showError(error);
+    expect(expiryNotice().message).toBe('登录过期,请重新登录');
+    expect(OauthApi.loginInfo).not.toBeNull();
   });
 
   it('a token the server no longer knows is the same expiry', async () => {
@@ -363,7 +399,9 @@ describe('events of the HTTP traffic', () => {
     expect(result.statusCode).toBe(200);
     expect(result.size).toBe(bytes.length);
     expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
-    await expect(OauthApi.download('/cache/missing.png', `${server.url}/files/missing.png`)).rejects.toBeDefined();
+    const missing: unknown = await OauthApi.download('/cache/missing.png', `${server.url}/files/missing.png`).catch((e: unknown) => e);
+    expect(RequestException.handleException(missing).errorCode).toBe(404);
+    expect(await world.files.exists('/cache/missing.png')).toBe(false);
     expect(events.filter((e) => e.includes('"HTTP_RESPONSE"'))).toHaveLength(0);
   });
 });

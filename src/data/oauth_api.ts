@@ -186,7 +186,12 @@ export class TokenInterceptor {
         throw new AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
       }
       decoded.set(response, result);
-      if (result.errorCode === RequestException.tokenExpiredCode) OauthApi._internalTokenExipred();
+      // Only a reply to the current account's own token ends that sign-in: a late answer to an earlier sign-in's
+      // request (signed out and in again meanwhile) is just that request's error.
+      if (result.errorCode === RequestException.tokenExpiredCode && sentTokenIsCurrent(response.config)) {
+        expiryReplies.add(response);
+        OauthApi._internalTokenExipred();
+      }
     }
     return response;
   }
@@ -237,6 +242,16 @@ export class LoggingInterceptor {
   _handleResponseError(named: { err: unknown; handler: Promise<never> }): void {
     void named;
   }
+}
+
+/** The replies whose 30008 ran the sign-in expiry. */
+const expiryReplies = new WeakSet<AxiosResponse>();
+
+/** Whether the request carried the token of the account that is current now. */
+function sentTokenIsCurrent(config: InternalAxiosRequestConfig): boolean {
+  const account = CurrentAccount.loginInfo;
+  const sent = config.headers?.get?.('a');
+  return account !== null && account !== undefined && typeof sent === 'string' && sent === account.token;
 }
 
 /** The lifetime end that cancelled a request, if that is what failed it. */
@@ -392,7 +407,9 @@ export class OauthApi {
     if (typeof body !== 'string' || body.length === 0) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
     const result = decoded.get(response) ?? Result.fromJson(JSON.parse(body));
     if (result.success) return result;
-    throw RequestException.codeOrCreate(result.errorCode, result.errorMsg);
+    const error = RequestException.codeOrCreate(result.errorCode, result.errorMsg);
+    error.expiryRoad = expiryReplies.has(response);
+    throw error;
   }
 
   /** Downloads `url` into the file at `path` (store path) with the download client. */

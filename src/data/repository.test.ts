@@ -5,6 +5,7 @@ import { ExamState } from '../../server/exam_state';
 import { Constant } from '@/constants';
 import { RequestException } from '@/common/request_exception';
 import { LoginInfo } from '@/data/model/login_info';
+import { OnlineExamSign } from '@/data/model/online_exam_sign';
 import { VideoRecord } from '@/data/model/video_record';
 import { OauthApi } from '@/data/oauth_api';
 import { RepositoryImpl, type RecordRepair } from '@/data/repository';
@@ -54,6 +55,14 @@ function lastFields(path: string): Array<[string, string]> {
 }
 
 const ctx: { recordId?: number; pairing?: string; upload?: string } = {};
+
+/** A check-in answer carries nothing of its own: it is the check-in record, and the candidate is checked in. */
+function checkedIn(timeId: number): (sign: unknown) => void {
+  return (sign) => {
+    expect(sign).toBeInstanceOf(OnlineExamSign);
+    expect(examState().progressOf(OauthApi.loginInfo!.stdInfo.stdId, timeId).checkedIn).toBe(true);
+  };
+}
 
 beforeAll(async () => {
   server = await startServer({ quiet: true });
@@ -151,11 +160,11 @@ describe('every repository operation against the stand-in', () => {
     ['signInfo', () => repo.signInfo(101), 'common/info.htm', [['groupId', '101'], ['infoType', 'C']], (i: { infoNote: string }) => expect(i.infoNote).toContain('承诺书')],
     ['signSave', () => repo.signSave(101, 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='), 'exam/commitment/sign.htm', [['groupId', '101'], ['signData', 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==']], (ok: boolean) => expect(ok).toBe(true)],
     ['loadInterviewExamDetail', () => repo.loadInterviewExamDetail(103, 1032), 'exam/face/info.htm', [['groupId', '103'], ['timeId', '1032']], (d: { isNeedSign: boolean }) => expect(d.isNeedSign).toBe(true)],
-    ['loadInterviewExamSign', () => repo.loadInterviewExamSign(103, 1032), 'exam/face/check.htm', [['groupId', '103'], ['timeId', '1032']], (s: unknown) => expect(s).toBeDefined()],
+    ['loadInterviewExamSign', () => repo.loadInterviewExamSign(103, 1032), 'exam/face/check.htm', [['groupId', '103'], ['timeId', '1032']], checkedIn(1032)],
     ['loadInterviewExamInfroom', () => repo.loadInterviewExamInfroom(103, 1032), 'exam/face/inroom.htm', [['groupId', '103'], ['timeId', '1032']], (r: { trtcUser: { roomId: string } }) => expect(r.trtcUser.roomId).toBe('51032')],
-    ['loadInterviewExamRefresh', () => repo.loadInterviewExamRefresh(103, 1032), 'exam/face/refresh.htm', [['groupId', '103'], ['timeId', '1032']], (r: { forntStdNum: number }) => expect(r.forntStdNum).toBe(2)],
+    ['loadInterviewExamRefresh', () => repo.loadInterviewExamRefresh(103, 1032), 'exam/face/refresh.htm', [['groupId', '103'], ['timeId', '1032']], (r: { forntStdNum: number }) => expect(r.forntStdNum).toBe(3)],
     ['loadInvigilationExamDetail', () => repo.loadInvigilationExamDetail(102, 1022), 'exam/invigilate/info.htm', [['groupId', '102'], ['timeId', '1022']], (d: { roomId: number }) => expect(d.roomId).toBe(51022)],
-    ['loadInvigilationExamSign', () => repo.loadInvigilationExamSign(102, 1022), 'exam/invigilate/check.htm', [['groupId', '102'], ['timeId', '1022']], (s: unknown) => expect(s).toBeDefined()],
+    ['loadInvigilationExamSign', () => repo.loadInvigilationExamSign(102, 1022), 'exam/invigilate/check.htm', [['groupId', '102'], ['timeId', '1022']], checkedIn(1022)],
     ['loadInvigilationExamInfroom', () => repo.loadInvigilationExamInfroom(102, 1022), 'exam/invigilate/inroom.htm', [['groupId', '102'], ['timeId', '1022']], (r: { trtcUser: { secondUserId: string } }) => expect(r.trtcUser.secondUserId).toBe('std_10001_2')],
     ['loadRecordExamDetail', () => repo.loadRecordExamDetail(104, 1042), 'exam/record/info.htm', [['groupId', '104'], ['timeId', '1042']], (d: { isNeedMockFirst: boolean; needUploadMaterial: boolean }) => expect([d.isNeedMockFirst, d.needUploadMaterial]).toEqual([true, true])],
     [
@@ -221,7 +230,8 @@ describe('every repository operation against the stand-in', () => {
       'createDualQrCode sends renew and leaves recordId out',
       async () => {
         const code = await repo.createDualQrCode({ roomId: 51022, timeId: 1022 });
-        ctx.pairing = code.encryptText;
+        // The code is shown as a link; the second phone sends its "n".
+        ctx.pairing = new URL(code.encryptText).searchParams.get('n')!;
         return code;
       },
       'exam/logincode.htm',
@@ -232,7 +242,7 @@ describe('every repository operation against the stand-in', () => {
       'createDualQrCode for an upload ends with recordId',
       async () => {
         const code = await repo.createDualQrCode({ roomId: 51041, timeId: 1041, commandType: 'U', recordId: ctx.recordId });
-        ctx.upload = code.encryptText;
+        ctx.upload = new URL(code.encryptText).searchParams.get('n')!;
         return code;
       },
       'exam/logincode.htm',
@@ -241,7 +251,6 @@ describe('every repository operation against the stand-in', () => {
     ],
     ['dualInfo with two cameras', () => repo.dualInfo(102, 1022), 'exam/camera/list.htm', [['groupId', '102'], ['timeId', '1022']], (l: { needDual: boolean }) => expect(l.needDual).toBe(true)],
     ['dualInfo with one camera', () => repo.dualInfo(101, 1011), 'exam/camera/list.htm', [['groupId', '101'], ['timeId', '1011']], (l: { needDual: boolean }) => expect(l.needDual).toBe(false)],
-    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022, { status: '', macCode: null }), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number } }) => expect(r.findDual(1).cameraNum).toBe(1)],
     [
       'dualRefresh with status then macCode',
       () => repo.dualRefresh(2, 1022, { macCode: 'sn2', status: 'C' }),
@@ -249,6 +258,8 @@ describe('every repository operation against the stand-in', () => {
       [['cameraNum', '2'], ['timeId', '1022'], ['status', 'C'], ['macCode', 'sn2']],
       (r: { findDual(n: number): { status: string; macCode: string | null } }) => expect(r.findDual(2)).toMatchObject({ status: 'C', macCode: 'sn2' }),
     ],
+    // A read answers what the write above left.
+    ['dualRefresh leaves status and macCode out', () => repo.dualRefresh(1, 1022, { status: '', macCode: null }), 'exam/heart.htm', [['cameraNum', '1'], ['timeId', '1022']], (r: { findDual(n: number): { cameraNum: number; status: string } }) => expect(r.findDual(2)).toMatchObject({ cameraNum: 2, status: 'C' })],
     [
       'scanExamDualQrCode',
       () => repo.scanExamDualQrCode(ctx.pairing!),
@@ -271,7 +282,7 @@ describe('every repository operation against the stand-in', () => {
       },
     ],
     ['loadObjecticeExamDetail', () => repo.loadObjecticeExamDetail(101, 1011), 'exam/written/info.htm', [['groupId', '101'], ['timeId', '1011']], (d: { titleRandomNum: number; isSignCommitment: boolean }) => expect([d.titleRandomNum, d.isSignCommitment]).toEqual([2, true])],
-    ['loadObjecticeExamSign', () => repo.loadObjecticeExamSign(101, 1011), 'exam/written/check.htm', [['groupId', '101'], ['timeId', '1011']], (s: unknown) => expect(s).toBeDefined()],
+    ['loadObjecticeExamSign', () => repo.loadObjecticeExamSign(101, 1011), 'exam/written/check.htm', [['groupId', '101'], ['timeId', '1011']], checkedIn(1011)],
     ['loadObjecticeResource', () => repo.loadObjecticeResource(101, 1011), 'exam/written/resource.htm', [['groupId', '101'], ['timeId', '1011']], (r: { resourceList: unknown[] }) => expect(r.resourceList).toHaveLength(4)],
     [
       'loadObjecticeExamSubmit always saves as temporary',

@@ -1,17 +1,18 @@
+import type { RouteStack } from '@/platform/route_stack';
 import { InjectController } from './inject_controller';
 import { InjectError } from './inject_error';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
+import { InjectQxCamera } from './inject_qxcamera';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
-import type { RouteStack } from '@/platform/route_stack';
 import { weaveAll, type AdviceModule, type WeaveReport } from './weave';
 
 /**
- * The aspects of the code that comes with the entry (the bases, dialogs, errors, services, HTTP client and the
- * sign-in screen), woven by `main.ts` before the first screen opens. Add a module with one line.
+ * The aspects of the code that comes with the entry (the bases, dialogs, errors, services, HTTP client, camera facade
+ * and the sign-in screen), woven by `main.ts` before the first screen opens. Add a module with one line.
  */
 export const aspects: AdviceModule[] = [
   InjectController,
@@ -22,16 +23,27 @@ export const aspects: AdviceModule[] = [
   InjectSystem,
   InjectUpgrade,
   InjectLogin,
+  InjectQxCamera,
 ];
 
 type AspectLoader = () => Promise<readonly AdviceModule[]>;
 
+// The layers' aspects weave every class a layer has made and every one it makes later, so each screen that mixes a
+// layer in lists it; whichever loads first weaves it.
 const upgradeLayer: AspectLoader = async () => [(await import('./inject_upgrade_layer')).InjectUpgradeLayer];
+const examLayer: AspectLoader = async () => [(await import('./inject_exam_controller')).InjectExamController];
+const faceScanLayer: AspectLoader = async () => [(await import('./inject_facescan_controller')).InjectFaceScanController];
+const examDetailLayer: AspectLoader = async () => [(await import('./inject_exam_detail')).InjectExamDetail];
+const resourceLayer: AspectLoader = async () => [(await import('./inject_resource_controller')).InjectResourceController];
+const dualLayer: AspectLoader = async () => [(await import('./inject_dual_controller')).InjectDualController];
+const mediaLayer: AspectLoader = async () => [(await import('./inject_media_controller')).InjectMediaController];
+const rtcLayer: AspectLoader = async () => [(await import('./inject_rtc_controller')).InjectRtcController];
+const recordLayer: AspectLoader = async () => [(await import('./inject_record_controller')).InjectRecordController];
 
 /**
- * The aspects of the screens whose code loads when their route is first opened, by route name. Each loader brings the
- * screen's advice tables (and the screen's classes with them); `weaveScreen` weaves them before the screen's first
- * controller is created. A route without aspects of its own has no line.
+ * The aspects of the screens whose code loads when their route is first opened, by route name, in the order they are
+ * woven. Each loader brings the screen's advice tables (and the screen's classes with them); `weaveScreen` weaves them
+ * before the screen's first controller is created. A route without aspects of its own has no line.
  */
 export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = {
   '/settings': [upgradeLayer, async () => [(await import('./inject_settings')).InjectSettings]],
@@ -39,10 +51,29 @@ export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = 
   '/schoolList': [async () => [(await import('./inject_login_school_list')).InjectLoginSchoolList]],
   '/examList': [async () => [(await import('./inject_exam_list')).InjectExamList], upgradeLayer],
   '/webview': [async () => [(await import('./inject_webview')).InjectWebview]],
+  '/qrscan': [async () => [(await import('./inject_qrcode')).InjectQrcode]],
+  '/imageEditor': [async () => [(await import('./inject_image_editor')).InjectImageEditor]],
+  '/signature': [async () => [(await import('./inject_signature')).InjectSignature]],
   '/videoPlayer': [async () => [(await import('./inject_videoplayer')).InjectVideoPlayer]],
   '/pdfview': [async () => [(await import('./inject_pdfview')).InjectPdfView]],
-  '/signature': [async () => [(await import('./inject_signature')).InjectSignature]],
-  '/imageEditor': [async () => [(await import('./inject_image_editor')).InjectImageEditor]],
+  '/interviewDetail': [examDetailLayer],
+  '/invigilationDetail': [examDetailLayer],
+  '/objecticeDetail': [examDetailLayer],
+  '/recordDetail': [examDetailLayer],
+  '/objecticeExam': [examLayer, faceScanLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_objectice')).InjectObjective]],
+  '/invigilationExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, rtcLayer],
+  '/interviewExam': [examLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_interview_controller')).InjectInterviewController]],
+  '/dualRtcExam': [examLayer, dualLayer, mediaLayer, rtcLayer],
+  '/recordExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, recordLayer],
+  '/dualRecordExam': [examLayer, dualLayer, mediaLayer, recordLayer],
+  '/recordList': [async () => [(await import('./inject_record_list')).InjectRecordList]],
+  '/recordUpload': [
+    async () => {
+      const m = await import('./inject_record_upload');
+      return [m.InjectRecordUpload, m.InjectDualCheckTask];
+    },
+  ],
+  '/dualRecordUpload': [async () => [(await import('./inject_dual_record_upload')).InjectDualUploadController]],
 };
 
 /** Weaves the entry's aspects once; a method a table names but its class lacks is printed, not thrown. */

@@ -5,6 +5,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { QxGetController } from '@/common/qx_get_controller';
 import { IState, StateMachine } from '@/common/state_machine';
 import { DialogExt, type ConfirmEntry } from '@/common/dialog_ext';
+import { passTapGuard } from '@/common/dialog_testing';
 import { RequestException } from '@/common/request_exception';
 import { InjectController } from './inject_controller';
 import { InjectToast } from './inject_toast';
@@ -67,7 +68,10 @@ describe('state machine', () => {
 });
 
 describe('dialogs', () => {
-  const topConfirm = () => DialogExt.stack.top as ConfirmEntry;
+  const topConfirm = () => {
+    passTapGuard();
+    return DialogExt.stack.top as ConfirmEntry;
+  };
 
   it.each<[string, (e: ConfirmEntry) => void, string, boolean | undefined]>([
     ['confirmed', (e) => e.tapConfirm(), '[comfirm:true]确定交卷?', true],

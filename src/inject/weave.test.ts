@@ -3,6 +3,7 @@ import { FakeQxAlilog, QxAlilog } from 'qxalilog';
 import { Services } from '@/services/services';
 import { LogCollectService } from '@/services/log_collect_service';
 import { RequestException } from '@/common/request_exception';
+import { LayerRegistry } from '@/common/layer_registry';
 import { defineAspect, textOf, tx, unwrapped, weaveExtension, weaveMethods, weaveStatics } from './weave';
 
 const fake = new FakeQxAlilog();
@@ -278,5 +279,82 @@ describe('targets and class names', () => {
       Services.put(LogCollectService, saved);
     }
     expect(fake.records).toHaveLength(0);
+  });
+});
+
+describe('layers (class-expression mixins)', () => {
+  type Base = abstract new (...args: any[]) => object;
+  function MixinProbe<B extends Base>(BaseClass: B) {
+    abstract class ProbeLayer extends BaseClass {
+      seen: string[] = [];
+      hook(n: number): number {
+        this.seen.push(`layer ${n}`);
+        return n * 2;
+      }
+    }
+    LayerRegistry.register(MixinProbe, ProbeLayer);
+    return ProbeLayer;
+  }
+  class Root {}
+  // Made before the weave, as the screens the app loads at start-up.
+  class EarlyScreen extends MixinProbe(Root) {
+    static logName = 'EarlyScreen';
+  }
+
+  const aspect = defineAspect('InjectProbe', (a) => a.layer(MixinProbe, 'MixinProbe', { hook: { type: 'T', name: 'HOOK', message: (c) => tx`hook ${c.args[0]}` } }));
+  beforeAll(() => {
+    expect(aspect.weave()).toMatchObject({ woven: ['MixinProbe.hook'], missing: [], unnamed: [] });
+  });
+
+  it('every class the layer makes is woven, before and after the weave; the event names the concrete screen', () => {
+    class LateScreen extends MixinProbe(Root) {
+      static logName = 'LateScreen';
+    }
+    expect([new EarlyScreen().hook(1), new LateScreen().hook(2)]).toEqual([2, 4]);
+    expect(events().map((e) => [e.className, e.functionName, e.message])).toEqual([
+      ['EarlyScreen', 'hook', 'hook 1'],
+      ['LateScreen', 'hook', 'hook 2'],
+    ]);
+  });
+
+  it('an override that calls super, also through the layer mixed in twice, writes one event', () => {
+    class Twice extends MixinProbe(MixinProbe(Root)) {
+      static logName = 'Twice';
+      override hook(n: number): number {
+        const r = super.hook(n);
+        this.seen.push('screen');
+        return r;
+      }
+    }
+    const t = new Twice();
+    expect(t.hook(3)).toBe(6);
+    expect(t.seen).toEqual(['layer 3', 'screen']);
+    expect(events().map((e) => e.className)).toEqual(['Twice']);
+  });
+
+  it('a class made later without a method of the table is printed, and the rest is woven', () => {
+    function MixinPartial<B extends Base>(BaseClass: B) {
+      abstract class Partial extends BaseClass {
+        a(): void {}
+        // A function field: the type offers it, but there is no method on the prototype to wrap.
+        b = (): void => {};
+      }
+      LayerRegistry.register(MixinPartial, Partial);
+      return Partial;
+    }
+    defineAspect('InjectPartial', (x) => x.layer(MixinPartial, 'MixinPartial', { a: { type: 'T', name: 'A', message: () => 'a' }, b: { type: 'T', name: 'B', message: () => 'b' } })).weave();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      class Odd extends MixinPartial(Root) {
+        static logName = 'Odd';
+      }
+      expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(['[inject] 未找到被织入的方法: MixinPartial.b']);
+      const odd = new Odd();
+      odd.a();
+      odd.b();
+      expect(events().map((e) => e.name)).toEqual(['A']);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

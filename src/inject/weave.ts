@@ -31,15 +31,18 @@
  * });
  * ```
  *
- * A layer's (mixin's) methods are woven on each concrete class that mixes the layer in: `a.methods([ObjectiveExamController,
- * InvigilationExamController], table)`. A class whose ancestor is already woven for a method inherits that wrapper;
- * a screen's override that calls `super` writes one event, not two.
+ * A layer (a class-expression mixin) makes a new class for every host it is mixed into; each layer function registers
+ * those classes with `LayerRegistry`, and `a.layer(MixinDualController, table)` weaves every class the layer has made
+ * and every one it makes later (a screen module loaded after start-up). The table is typed by the layer's methods;
+ * className is the concrete screen controller that runs the method. A class whose ancestor is already woven for a
+ * method inherits that wrapper; a screen's override that calls `super` writes one event, not two.
  *
  * Rules the wrapper keeps: the body always runs with the very arguments it was given; its result (a pending promise
  * included, unawaited) and its errors pass through unchanged; a synchronous method stays synchronous. Building,
  * redacting and sending the event happen inside a try/catch and never reach the wrapped operation. Class names come
  * from a static `logName` on the class (minified builds rename classes), else from the constructor's name.
  */
+import { LayerRegistry, type LayerFunction, type LayerInstance } from '@/common/layer_registry';
 import { Services } from '@/services/services';
 import { LogCollectService } from '@/services/log_collect_service';
 import { classNameOf } from '@/common/text_form';
@@ -264,25 +267,51 @@ export function weaveMethods<C extends Constructor>(
 ): WeaveReport {
   const list: readonly Constructor[] = Array.isArray(classes) ? classes : [classes as C];
   for (const cls of list) {
-    const proto = cls.prototype as object;
     if (!Object.prototype.hasOwnProperty.call(cls, 'logName')) (report.unnamed ??= []).push(labelOf(cls));
-    for (const [name, advice] of entriesOf(table)) {
-      const label = `${labelOf(cls)}.${name}`;
-      const found = findMethod(proto, name);
-      if (!found) {
-        report.missing.push(label);
-        continue;
-      }
-      // Woven already here, or inherited from a woven ancestor: nothing to add.
-      if (isWoven(found.fn)) {
-        report.woven.push(label);
-        continue;
-      }
-      Object.defineProperty(proto, name, { value: makeWrapper(found.fn, advice, name, 'instance'), writable: true, configurable: true, enumerable: false });
-      report.woven.push(label);
-    }
+    weaveClass(cls, labelOf(cls), entriesOf(table), report);
   }
   return report;
+}
+
+function weaveClass(cls: Constructor, className: string, entries: readonly [string, AdviceSpec][], report: WeaveReport): void {
+  const proto = cls.prototype as object;
+  for (const [name, advice] of entries) {
+    const label = `${className}.${name}`;
+    const found = findMethod(proto, name);
+    if (!found) {
+      report.missing.push(label);
+      continue;
+    }
+    // Woven already here, or inherited from a woven ancestor: nothing to add.
+    if (isWoven(found.fn)) {
+      report.woven.push(label);
+      continue;
+    }
+    Object.defineProperty(proto, name, { value: makeWrapper(found.fn, advice, name, 'instance'), writable: true, configurable: true, enumerable: false });
+    report.woven.push(label);
+  }
+}
+
+/**
+ * Wraps the methods of every class the layer `layer` has made, now and whenever it makes another. The layer's
+ * classes carry no name of their own: the event names the concrete screen controller that runs the method. A class
+ * made later whose table names a method it lacks is printed, as start-up prints the others.
+ */
+export function weaveLayer<F extends LayerFunction>(
+  layer: F,
+  layerName: string,
+  table: AdviceTable<LayerInstance<F>>,
+  report: WeaveReport = { woven: [], missing: [] },
+): () => void {
+  const entries = entriesOf(table);
+  let now = true;
+  const stop = LayerRegistry.each(layer, (cls) => {
+    const into: WeaveReport = now ? report : { woven: [], missing: [] };
+    weaveClass(cls, layerName, entries, into);
+    if (!now && into.missing.length > 0) console.warn('[inject] 未找到被织入的方法:', into.missing.join('; '));
+  });
+  now = false;
+  return stop;
 }
 
 function weaveOwner<O extends object>(owner: O, table: AdviceTable<O>, labelFor: (name: string) => string, report: WeaveReport): WeaveReport {
@@ -320,6 +349,8 @@ export function weaveExtension<O extends object>(owner: O, extensionName: string
 /** The builder an aspect module's weave function receives; each table is typed by the methods it names. */
 export interface AdviceBuilder {
   methods<C extends Constructor>(classes: C | readonly C[], table: AdviceTable<InstanceType<C>>): void;
+  /** The methods of a layer (class-expression mixin), on every class it makes; `layerName` labels the report. */
+  layer<F extends LayerFunction>(layer: F, layerName: string, table: AdviceTable<LayerInstance<F>>): void;
   statics<O extends object>(owner: O, table: AdviceTable<O>): void;
   extension<O extends object>(owner: O, extensionName: string, table: AdviceTable<O>): void;
 }
@@ -342,6 +373,7 @@ export function defineAspect(name: string, install: (a: AdviceBuilder) => void):
       const report: WeaveReport = { woven: [], missing: [], unnamed: [] };
       install({
         methods: (classes, table) => void weaveMethods(classes, table, report),
+        layer: (layer, layerName, table) => void weaveLayer(layer, layerName, table, report),
         statics: (owner, table) => void weaveStatics(owner, table, report),
         extension: (owner, ext, table) => void weaveExtension(owner, ext, table, report),
       });

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded } from '@/common/lifetime';
 import type { QxGetController, QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
@@ -141,9 +142,10 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
 
     /**
      * Reads the heartbeats (camera 1): ready when camera 2's entry says "C"; a missing entry or an empty list is not
-     * ready. The first time it is not ready, a pairing code is requested.
+     * ready. The first time it is not ready, a pairing code is requested. `checkDualConnect` tells who asks (true for
+     * the candidate's tap); it changes nothing in the check.
      */
-    async checkDualState(): Promise<void> {
+    async checkDualState(_named: { checkDualConnect?: boolean } = {}): Promise<void> {
       try {
         const reply = await this.lifetime.request((signal) => Services.repository.withCancel(signal).dualRefresh(1, this.dualTimeId));
         this.isDualReady.value = reply.findDual(2).status === DualStatus.inExam;
@@ -160,7 +162,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     async onClickCheckDual(): Promise<void> {
       DialogExt.showLoading(CHECKING_DUAL_TEXT);
       try {
-        await this.checkDualState();
+        await this.checkDualState({ checkDualConnect: true });
       } catch (e) {
         await DialogExt.closeDialog();
         if (isLifetimeEnded(e)) return;
@@ -221,7 +223,9 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
 
     /** Starts the watchdog (first poll after 10 s); like the wait, it may be owned by the state that starts it. */
     startDualStateTimer(owner: Lifetime = this.lifetime): void {
-      this.stopDualStateTimer();
+      // A running watchdog is replaced quietly: `stopDualStateTimer` is the state's exit and is logged as such.
+      this.dualStateTimer?.cancel();
+      this.dualStateTimer = undefined;
       if (this.lifetime.disposed) return;
       this.dualStateTimer = owner.interval(DUAL_WATCHDOG_SECONDS * 1000, () => void this._checkStopFlagFromNet());
     }
@@ -284,6 +288,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     /** The watchdog found the other phone's entry missing; hosts may act on it. */
     checkDualStatusMissing(_message: string): void {}
   }
+  LayerRegistry.register(MixinDualController, DualLayer);
   return DualLayer;
 }
 

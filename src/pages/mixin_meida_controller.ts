@@ -1,5 +1,6 @@
 import { shallowRef, ref } from 'vue';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
+import { LayerRegistry } from '@/common/layer_registry';
 import { CameraInfo } from '@/data/model/camera_info';
 import { WakeLock } from '@/platform/wake_lock';
 import { Phonestate, type PhoneStateEvent } from 'phonestate';
@@ -48,5 +49,6 @@ export function MixinMeidaController<B extends QxGetControllerClass>(Base: B) {
       super.onResumed();
     }
   }
+  LayerRegistry.register(MixinMeidaController, MediaLayer);
   return MediaLayer;
 }

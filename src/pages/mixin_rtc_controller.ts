@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { LayerRegistry } from '@/common/layer_registry';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
@@ -493,6 +494,7 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
       return this.isMainOnline.value ? '已连接' : '未连接';
     }
   }
+  LayerRegistry.register(MixinRtcController, RtcLayer);
   return RtcLayer;
 }
 

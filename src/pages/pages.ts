@@ -1,4 +1,4 @@
-import type { RouteDefinition, RouteScreen } from '@/platform/route_stack';
+import type { RouteDefinition } from '@/platform/route_stack';
 import { LoginBinding } from './login/login_bindings';
 import LoginPage from './login/login_page.vue';
 
@@ -35,9 +35,6 @@ export const AppRoutes = {
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 
-/** The screen of the routes not available yet. */
-const notReady = (): Promise<RouteScreen> => import('./not_ready/not_ready_bindings').then((m) => m.screen);
-
 /**
  * Argument keys of the routes (each screen reads them from its controller's `arguments`; the route's `defaults`
  * fill in the optional ones):
@@ -71,25 +68,25 @@ export class AppPages {
     { name: '/schoolList', load: () => import('./school_list/school_list_bindings').then((m) => m.screen) },
     { name: '/examList', load: () => import('./exam_list/exam_list_bindings').then((m) => m.screen), replaceStack: true },
     { name: '/webview', load: () => import('./webview/webview_bindings').then((m) => m.screen) },
-    { name: '/qrscan', load: notReady, defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/qrscan', load: () => import('./qrcode/qrcode_bindings').then((m) => m.screen), defaults: { title: '扫码识别', pickPhoto: false } },
     { name: '/imagePicker', load: () => import('./image_picker/image_picker_bindings').then((m) => m.screen), defaults: { maxCount: 1, currentList: [] } },
     { name: '/imageEditor', load: () => import('./image_editor/image_editor_bindings').then((m) => m.screen) },
     { name: '/imagePreview', load: () => import('./image_preview/image_preview_bindings').then((m) => m.screen), defaults: { isNetwork: false } },
     { name: '/signature', load: () => import('./signature/signature_bindings').then((m) => m.screen) },
     { name: '/videoPlayer', load: () => import('./video_player/video_player_bindings').then((m) => m.screen), defaults: { isFile: false, markPlayed: false } },
     { name: '/pdfview', load: () => import('./pdfview/pdfview_bindings').then((m) => m.screen), defaults: { title: '示范文档' } },
-    { name: '/interviewDetail', load: notReady },
-    { name: '/interviewExam', load: notReady },
-    { name: '/invigilationDetail', load: notReady },
-    { name: '/invigilationExam', load: notReady },
-    { name: '/recordDetail', load: notReady },
-    { name: '/recordExam', load: notReady },
-    { name: '/recordList', load: notReady },
-    { name: '/recordUpload', load: notReady },
-    { name: '/objecticeDetail', load: notReady },
-    { name: '/objecticeExam', load: notReady },
-    { name: '/dualRtcExam', load: notReady },
-    { name: '/dualRecordExam', load: notReady },
-    { name: '/dualRecordUpload', load: notReady },
+    { name: '/interviewDetail', load: () => import('./interview_detail/interview_detail_bindings').then((m) => m.screen) },
+    { name: '/interviewExam', load: () => import('./interview/interview_exam_bindings').then((m) => m.screen) },
+    { name: '/invigilationDetail', load: () => import('./invigilation_detail/invigilation_detail_bindings').then((m) => m.screen) },
+    { name: '/invigilationExam', load: () => import('./invigilation/invigilation_exam_bindings').then((m) => m.screen) },
+    { name: '/recordDetail', load: () => import('./record/record_detail/record_detail_bindings').then((m) => m.screen) },
+    { name: '/recordExam', load: () => import('./record/record_exam/record_exam_bindings').then((m) => m.screen) },
+    { name: '/recordList', load: () => import('./record/record_list/record_list_bindings').then((m) => m.screen) },
+    { name: '/recordUpload', load: () => import('./record/record_upload/record_upload_bindings').then((m) => m.screen) },
+    { name: '/objecticeDetail', load: () => import('./objective_detail/objective_detail_bindings').then((m) => m.screen) },
+    { name: '/objecticeExam', load: () => import('./objective/objective_exam_bindings').then((m) => m.screen) },
+    { name: '/dualRtcExam', load: () => import('./dual_rtc/dual_rtc_bindings').then((m) => m.screen) },
+    { name: '/dualRecordExam', load: () => import('./record/record_dual/record_dual_bindings').then((m) => m.screen) },
+    { name: '/dualRecordUpload', load: () => import('./record/record_dual_upload/record_dual_upload_bindings').then((m) => m.screen) },
   ];
 }

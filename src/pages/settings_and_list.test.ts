@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { NodeFileStore } from '@/platform/file_store_node';
-import type { FileStore } from '@/platform/file_store';
+import { cleanDirectory, directorySize, type FileStore } from '@/platform/file_store';
 import { OauthApi } from '@/data/oauth_api';
 import { Exam, ViewItem } from '@/data/model/exam';
 import { Group } from '@/data/model/group';
@@ -15,7 +15,7 @@ import { FakePhonestatePlugin, Phonestate } from 'phonestate';
 import { Aspect } from './exam_list/aspect';
 import { NotReadyController } from './not_ready/not_ready_controller';
 import { ExamListController } from './exam_list/exam_list_controller';
-import { SettingsController, cleanDirectory, directorySize } from './settings/settings_controller';
+import { SettingsController } from './settings/settings_controller';
 import { account, confirm, flush, notice, openDialog, routes, school, serverError, signInWorld, std, type SignInWorld } from './sign_in_test_fakes';
 
 let w: SignInWorld;

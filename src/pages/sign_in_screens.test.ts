@@ -119,6 +119,15 @@ describe('sign-in screen', () => {
     expect([c.value.value, c.status.value.isError, c.status.value.errorMessage]).toEqual([true, true, '网络服务连接错误，请稍后重试！']);
   });
 
+  it('a version that cannot be read leaves the version line empty and rejects nothing', async () => {
+    w.system.deviceSource.packageInfo = async () => {
+      throw new Error('package information unavailable');
+    };
+    const c = open(new LoginController());
+    await expect(c._getVersion()).resolves.toBeUndefined();
+    expect(c.versionText.value).toBe('');
+  });
+
   it('an upgrade address that is not http(s) is not opened', async () => {
     const c = open(new LoginController());
     c.upgradeUrl.value = 'javascript:alert(1)';
@@ -247,10 +256,15 @@ describe('exam-number step and school choice', () => {
     c.examIdText.value = ' ';
     c.checkNextStepEnable();
     expect(c.nextEnabled.value).toBe(false);
+    // The keyboard's next key does what "下一步" does, and nothing while it is disabled.
+    c.onKeyboardNext();
+    await flush();
+    expect(w.repo.callsOf('login')).toEqual([]);
     c.examIdText.value = 'E20260001';
     c.checkNextStepEnable();
     expect([c.nextEnabled.value, c.filled.value]).toEqual([true, true]);
-    await c.onNextStepClick();
+    c.onKeyboardNext();
+    await flush();
     expect(w.repo.callsOf('login')[0][0]).toMatchObject({ schoolCode: 'X', examId: 'E20260001' });
   });
 

@@ -4,6 +4,7 @@
  */
 import { QxGetController } from '@/common/qx_get_controller';
 import { DialogExt, type ConfirmEntry, type DialogEntry, type NoticeEntry } from '@/common/dialog_ext';
+import { passTapGuard, resetTapGuardClock } from '@/common/dialog_testing';
 import { RequestException } from '@/common/request_exception';
 import type { AppVersion } from '@/data/model/app_version';
 import { CameraInfo, CameraInfoList } from '@/data/model/camera_info';
@@ -135,11 +136,15 @@ export class FakeSystem {
     this.prefs.set(key, value);
     return true;
   }
+  /** Kept per server, as the device service keeps them ("@test" marks the test server's). */
   getNativeToken(schoolCode: string, certId: string): string | undefined {
-    return this.tokens.get(`${certId}_${schoolCode}`);
+    return this.tokens.get(this.tokenKey(schoolCode, certId));
   }
   setNativeToken(schoolCode: string, certId: string, token: string): void {
-    this.tokens.set(`${certId}_${schoolCode}`, token);
+    this.tokens.set(this.tokenKey(schoolCode, certId), token);
+  }
+  private tokenKey(schoolCode: string, certId: string): string {
+    return `${certId}_${schoolCode}${this.testFlag ? '@test' : ''}`;
   }
   isTest(): boolean {
     return this.testFlag;
@@ -209,6 +214,7 @@ export function signInWorld(extraRoutes: RouteDefinition[] = []): SignInWorld {
   );
   stack.register(extraRoutes);
   DialogExt.stack.closeAll();
+  resetTapGuardClock();
   OauthApi.clean();
   return { repo, system, stack };
 }
@@ -217,13 +223,17 @@ export function openDialog(): DialogEntry | undefined {
   return DialogExt.stack.top;
 }
 
+/** The notice on top, once it has been on screen long enough to take a tap. */
 export function notice(): NoticeEntry {
+  passTapGuard();
   const top = DialogExt.stack.top;
   if (top?.kind !== 'notice') throw new Error(`expected a notice, found ${top?.kind ?? 'nothing'}`);
   return top;
 }
 
+/** The confirm dialog on top, once it has been on screen long enough to take a tap. */
 export function confirm(): ConfirmEntry {
+  passTapGuard();
   const top = DialogExt.stack.top;
   if (top?.kind !== 'confirm') throw new Error(`expected a confirm dialog, found ${top?.kind ?? 'nothing'}`);
   return top;

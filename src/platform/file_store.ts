@@ -55,6 +55,12 @@ export interface FileStore {
   remove(path: string): Promise<void>;
   /** An address a media element or `fetch` can load the file from. */
   url(path: string): Promise<string>;
+  /**
+   * The platform's absolute path of a store path: what a native plug-in is handed (the camera's video, photo and
+   * picture paths). On a phone a path in the app's data directory; in a browser the store path itself, which the
+   * plug-ins' browser layers resolve in the same origin-private file system; in tests the path on disk.
+   */
+  platformPath(path: string): Promise<string>;
 }
 
 /** Writes a whole content through a streamed writer: nothing is left under `path` when the write fails. */
@@ -102,4 +108,49 @@ export function storePathSegments(path: string): string[] {
     }
   }
   return out;
+}
+
+/** Adds up the sizes of the files below a directory (the stores have no links); entries gone meanwhile count 0. */
+export async function directorySize(store: FileStore, dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await store.list(dir)) {
+    total += entry.isDirectory ? await directorySize(store, entry.path) : entry.size;
+  }
+  return total;
+}
+
+/** The clean running or queued last for each folder of each store. */
+const cleans = new WeakMap<FileStore, Map<string, Promise<void>>>();
+
+/**
+ * Empties a directory and keeps it: each entry is removed with everything in it. One clean at a time per folder: a
+ * clean asked for while another runs on the same folder starts when that one has ended. An entry that is gone by
+ * the time it is removed (another clean, another writer) is skipped; an entry that stays raises the failure.
+ */
+export function cleanDirectory(store: FileStore, dir: string): Promise<void> {
+  const key = joinPath(dir);
+  let perFolder = cleans.get(store);
+  if (!perFolder) {
+    perFolder = new Map();
+    cleans.set(store, perFolder);
+  }
+  const folders = perFolder;
+  const before = folders.get(key) ?? Promise.resolve();
+  const run = before.catch(() => undefined).then(() => emptyDirectory(store, key));
+  folders.set(key, run);
+  const forget = (): void => {
+    if (folders.get(key) === run) folders.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function emptyDirectory(store: FileStore, dir: string): Promise<void> {
+  for (const entry of await store.list(dir)) {
+    try {
+      await store.remove(entry.path);
+    } catch (e) {
+      if (await store.exists(entry.path)) throw e;
+    }
+  }
 }

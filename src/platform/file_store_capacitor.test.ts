@@ -81,6 +81,7 @@ vi.mock('@capacitor/filesystem', () => {
 });
 
 const { CapacitorFileStore } = await import('./file_store_capacitor');
+const { raceCleans } = await import('./file_store_testing');
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
@@ -133,6 +134,10 @@ describe('CapacitorFileStore', () => {
     expect(await store.stat('/cache')).toBeUndefined();
     expect(await store.list('/cache')).toEqual([]);
     await expect(store.remove('/cache/none')).resolves.toBeUndefined();
+  });
+
+  it('overlapping cleans, bare removals and listings of one folder: nothing fails, the folder ends empty', async () => {
+    expect(await raceCleans(store, '/app/cache')).toEqual({ errors: [], left: [], kept: true });
   });
 
   it('refuses a path that climbs above the data folder', async () => {

@@ -186,19 +186,29 @@ export class CapacitorFileStore implements FileStore {
   async remove(path: string): Promise<void> {
     const st = await this.stat(path);
     if (!st) return;
-    if (st.isDirectory) {
-      if (rel(path) === '') {
-        for (const entry of await this.list('/')) await this.remove(entry.path);
-        return;
+    try {
+      if (st.isDirectory) {
+        if (rel(path) === '') {
+          for (const entry of await this.list('/')) await this.remove(entry.path);
+          return;
+        }
+        await Filesystem.rmdir({ path: rel(path), directory: DIRECTORY, recursive: true });
+      } else {
+        await Filesystem.deleteFile({ path: rel(path), directory: DIRECTORY });
       }
-      await Filesystem.rmdir({ path: rel(path), directory: DIRECTORY, recursive: true });
-    } else {
-      await Filesystem.deleteFile({ path: rel(path), directory: DIRECTORY });
+    } catch (e) {
+      // Gone between the look and the removal (another clean got there first): nothing left to do.
+      if (!isMissing(e)) throw e;
     }
   }
 
   async url(path: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path: rel(path), directory: DIRECTORY });
     return Capacitor.convertFileSrc(uri);
+  }
+
+  async platformPath(path: string): Promise<string> {
+    const { uri } = await Filesystem.getUri({ path: rel(path), directory: DIRECTORY });
+    return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
   }
 }

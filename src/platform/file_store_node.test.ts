@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs/promises';
 import { NodeFileStore } from './file_store_node';
+import { cleanDirectory, type FileStore } from './file_store';
+import { fillFolder, raceCleans } from './file_store_testing';
 
 let store: NodeFileStore;
 
@@ -118,3 +120,38 @@ describe('NodeFileStore', () => {
     expect(await fs.readFile(new URL(url), 'utf8')).toBe('u');
   });
 });
+
+describe('cleaning a folder', () => {
+  it('overlapping cleans, bare removals and listings of one folder: nothing fails, the folder ends empty', async () => {
+    expect(await raceCleans(store, '/app/cache')).toEqual({ errors: [], left: [], kept: true });
+  });
+
+  it('cleans of one folder run one at a time, in the order asked; another folder is not held up', async () => {
+    await fillFolder(store, '/app/cache', 3);
+    await fillFolder(store, '/app/test', 1);
+    const log: string[] = [];
+    const watched: FileStore = Object.create(store) as FileStore;
+    watched.list = async (dir) => {
+      log.push(`list ${dir}`);
+      return store.list(dir);
+    };
+    watched.remove = async (path) => {
+      log.push(`remove ${path}`);
+      await store.remove(path);
+    };
+    await Promise.all([cleanDirectory(watched, '/app/cache'), cleanDirectory(watched, '/app/cache/'), cleanDirectory(watched, '/app/test')]);
+    const cache = log.filter((l) => l.includes('/app/cache'));
+    expect(cache).toEqual([
+      'list /app/cache',
+      'remove /app/cache/f00.bin',
+      'remove /app/cache/f01.bin',
+      'remove /app/cache/f02.bin',
+      'remove /app/cache/zip',
+      'list /app/cache',
+    ]);
+    // The other folder's clean started before the first clean of the cache had ended.
+    expect(log.indexOf('list /app/test')).toBeLessThan(log.indexOf('remove /app/cache/zip'));
+    expect(await store.list('/app/test')).toEqual([]);
+  });
+});
+

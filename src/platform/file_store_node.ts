@@ -177,6 +177,10 @@ export class NodeFileStore implements FileStore {
   async url(path: string): Promise<string> {
     return pathToFileURL(this.resolve(path)).href;
   }
+
+  async platformPath(path: string): Promise<string> {
+    return this.resolve(path);
+  }
 }
 
 function writeChunk(stream: WriteStream, chunk: Uint8Array): Promise<void> {

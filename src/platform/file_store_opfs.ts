@@ -43,6 +43,8 @@ function isMissing(e: unknown): boolean {
 export class OpfsFileStore implements FileStore {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   private readonly objectUrls = new Map<string, string>();
+  /** Removals under way, by path. */
+  private readonly removing = new Map<string, Promise<void>>();
   private worker: OpfsWriteWorker | undefined;
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -126,15 +128,27 @@ export class OpfsFileStore implements FileStore {
     }
     const infos: FileInfo[] = [];
     const atRoot = segments(dir).length === 0;
-    for await (const [name, entry] of (handle as unknown as DirectoryEntries).entries()) {
-      if (atRoot && name === STAGING_DIR) continue;
-      const path = joinPath(dir, name);
-      if (entry.kind === 'directory') {
-        infos.push({ name, path, size: 0, isDirectory: true, mtime: 0 });
-      } else {
-        const file = await (entry as FileSystemFileHandle).getFile();
+    try {
+      for await (const [name, entry] of (handle as unknown as DirectoryEntries).entries()) {
+        if (atRoot && name === STAGING_DIR) continue;
+        const path = joinPath(dir, name);
+        if (entry.kind === 'directory') {
+          infos.push({ name, path, size: 0, isDirectory: true, mtime: 0 });
+          continue;
+        }
+        let file: File;
+        try {
+          file = await (entry as FileSystemFileHandle).getFile();
+        } catch (e) {
+          // Removed between the listing and the read (another clean, a finished write that replaced it): skipped.
+          if (isMissing(e)) continue;
+          throw e;
+        }
         infos.push({ name, path, size: file.size, isDirectory: false, mtime: file.lastModified });
       }
+    } catch (e) {
+      // The folder itself went away while it was being listed: what was seen is all there is.
+      if (!isMissing(e)) throw e;
     }
     return infos.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
@@ -331,6 +345,27 @@ export class OpfsFileStore implements FileStore {
       for (const entry of await this.list('/')) await this.remove(entry.path);
       return;
     }
+    // The browser refuses a removal while another one holds the same entry or one inside it
+    // (NoModificationAllowedError): removals of overlapping paths wait for each other; one that a removal of the same
+    // or an enclosing path has already done is over.
+    const key = '/' + parts.join('/');
+    for (;;) {
+      const running = [...this.removing].filter(([p]) => p === key || key.startsWith(p + '/') || p.startsWith(key + '/'));
+      if (running.length === 0) break;
+      await Promise.allSettled(running.map(([, p]) => p));
+      const covered = running.some(([p]) => p === key || key.startsWith(p + '/'));
+      if (covered && !(await this.exists(key))) return;
+    }
+    const run = this.removeNow(key);
+    this.removing.set(key, run);
+    try {
+      await run;
+    } finally {
+      if (this.removing.get(key) === run) this.removing.delete(key);
+    }
+  }
+
+  private async removeNow(path: string): Promise<void> {
     for (const key of [...this.objectUrls.keys()]) {
       if (key === joinPath(path) || key.startsWith(joinPath(path) + '/')) this.forgetUrl(key);
     }
@@ -343,6 +378,10 @@ export class OpfsFileStore implements FileStore {
   }
 
   /** An object URL of the file's current content; renewed when the file changes. */
+  async platformPath(path: string): Promise<string> {
+    return joinPath(...storePathSegments(path));
+  }
+
   async url(path: string): Promise<string> {
     const key = joinPath(path);
     const known = this.objectUrls.get(key);

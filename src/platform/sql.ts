@@ -48,6 +48,13 @@ export interface SqlDriver {
   prepareLocation(): Promise<void>;
   /** Opens (or creates) the database file `name`. */
   open(name: string): Promise<SqlDatabase>;
+  /** Whether the file of database `name` exists. */
+  exists(name: string): Promise<boolean>;
+  /**
+   * Moves the file of database `from` to that of `to` in the same folder, replacing a file there; the database must
+   * not be open. The file's bytes are kept as they are.
+   */
+  move(from: string, to: string): Promise<void>;
 }
 
 /** The statement that stores a schema version inside a migration step's transaction. */

@@ -128,6 +128,16 @@ export class SqlJsDriver implements SqlDriver {
     if (this.persistence) await this.persistence.store.mkdirs(this.persistence.dir);
   }
 
+  async exists(name: string): Promise<boolean> {
+    const p = this.persistence;
+    return p ? p.store.exists(joinPath(p.dir, name)) : false;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const p = this.persistence;
+    if (p) await p.store.rename(joinPath(p.dir, from), joinPath(p.dir, to));
+  }
+
   async open(name: string): Promise<SqlJsDatabase> {
     const SQL = await this.engine();
     const p = this.persistence;

@@ -25,6 +25,11 @@ export function createSqlHost(driver: SqlDriver): (request: SqlRequest) => Promi
         open.set(id, await driver.open(request.name));
         return id;
       }
+      case 'exists':
+        return driver.exists(request.name);
+      case 'move':
+        await driver.move(request.from, request.to);
+        return null;
       case 'transaction':
         await database(request.db).transaction(request.statements, request.options);
         return null;

@@ -71,6 +71,14 @@ export class RemoteSqlDriver implements SqlDriver {
     const db = (await this.call({ op: 'open', name })) as number;
     return new RemoteSqlDatabase(this, db);
   }
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', name })) as boolean;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this.call({ op: 'move', from, to });
+  }
 }
 
 class RemoteSqlDatabase implements SqlDatabase {

@@ -187,6 +187,11 @@ export class FakeRoomCloud implements RoomCloud, RoomDeviceManager, RoomAudioEff
 
   startLocalPreview(frontCamera: boolean, viewId: number): Promise<void> {
     return this.call('startLocalPreview', [frontCamera, viewId], async () => {
+      // The preview moves to the new view, as the room client's does: the earlier view lets go of the camera.
+      if (this.localViewId !== undefined && this.localViewId !== viewId) {
+        this.views.get(this.localViewId)?.stop();
+        this.views.delete(this.localViewId);
+      }
       this.frontCamera = frontCamera;
       this.localViewId = viewId;
       if (this.demo) await this.showLocal(viewId);

@@ -94,13 +94,13 @@ describe('event record', () => {
       certId: '**************7531',
       stdId: '42',
       stdMobile: '138****5678',
-      examId: 'E2026001',
+      examId: '****6001',
       stdName: '李四',
       timeId: '7',
       groupId: '3',
       isMock: 'false',
       extra: 'x',
-      id: 'ce63da3bd69f1a6a8b1f2a7a55853343',
+      id: '79ebf6f98cf6cd5b9ed5870655111c1d',
     });
     expect(Object.keys(r).slice(-1)).toEqual(['id']);
   });
@@ -174,13 +174,12 @@ describe('account values between records', () => {
   it('a changed account is written and scrubbed with its new values, never the previous ones', () => {
     let acc: LogAccount = account;
     const s = new LogCollectService({ account: () => acc, now: fixedNow, newId: () => 'x' });
-    const message = (a: LogAccount) => `token:${a.token} 证件:${a.stdInfo.certId}`;
+    const message = (a: LogAccount) => `token:${a.token} 证件:${a.stdInfo.certId} 考号 ${a.stdInfo.examId}`;
     const first = s.buildRecord('X', 'f', 'T', 'N', message(acc));
-    expect(first).toMatchObject({ examId: 'E2026001', stdName: '张三', message: 'token:*** 证件:**************7531' });
-    acc = { token: 'tok-next-0002', stdInfo: { stdId: 43, certId: '220202199104048642', stdMobile: '13912340000', examId: 'tok-next-0002', stdName: '李四' } };
-    const second = s.buildRecord('X', 'f', 'T', 'N', message(acc) + ' 旧:tok-live-0001');
-    // The exam id here equals the new token: it is scrubbed like any known secret.
-    expect(second).toMatchObject({ stdId: '43', examId: '***', stdName: '李四', message: 'token:*** 证件:**************8642 旧:tok-live-0001' });
+    expect(first).toMatchObject({ examId: '****6001', stdName: '张三', message: 'token:*** 证件:**************7531 考号 ****6001' });
+    acc = { token: 'tok-next-0002', stdInfo: { stdId: 43, certId: '220202199104048642', stdMobile: '13912340000', examId: 'E2026002', stdName: '李四' } };
+    const second = s.buildRecord('X', 'f', 'T', 'N', message(acc) + ' 旧:tok-live-0001 E2026001');
+    expect(second).toMatchObject({ stdId: '43', examId: '****6002', stdName: '李四', message: 'token:*** 证件:**************8642 考号 ****6002 旧:tok-live-0001 E2026001' });
     expect(JSON.stringify(second)).not.toContain('220202199104048642');
     acc = { ...acc, stdInfo: { ...acc.stdInfo, examId: null, stdName: null } };
     expect(Object.keys(s.buildRecord('X', 'f', 'T', 'N', 'm'))).not.toContain('examId');
@@ -249,6 +248,10 @@ describe('init', () => {
     const o = fake.initOptions!;
     expect(Object.keys(o)).toEqual(['key', 'secret', 'project', 'store', 'topic', 'endpoint', 'logDir', 'publicParams']);
     expect(o).toMatchObject({ store: 'tnq-log-store', topic: 'tnq', logDir: '/data/app/log.dat' });
+    // With the app's file store, the plug-in is told the platform's path of its store file, not the store path.
+    const onPhone = service(null, { ...device, applicationDir: '/', files: { platformPath: async (p) => `/data/user/0/com.example.exam/files${p}` } });
+    await onPhone.init();
+    expect(fake.initOptions!.logDir).toBe('/data/user/0/com.example.exam/files/log.dat');
     expect(o.publicParams).toEqual({
       sn: device.sn,
       channel: 'com.example.exam',

@@ -19,6 +19,8 @@ export interface LogDeviceInfo {
   readonly deviceId?: string | null;
   readonly platform: string;
   readonly applicationDir: string;
+  /** The app's file store, which turns a store path into the platform's path of the file (what plug-ins take). */
+  readonly files?: { platformPath(path: string): Promise<string> };
 }
 
 /** What the log service reads of the current account. */
@@ -160,8 +162,10 @@ export class LogCollectService {
     const secret = decipherSetting('VITE_ALILOG_SK', env.VITE_ALILOG_SK);
     const device = this.device();
     this.publicParams = publicParamsOf(device);
-    const logDir = joinPath(device.applicationDir, 'log.dat');
+    const storePath = joinPath(device.applicationDir, 'log.dat');
     try {
+      // The native writer keeps its store in the app's own folder: it is told the platform's path of that file.
+      const logDir = device.files ? await device.files.platformPath(storePath) : storePath;
       await QxAlilog.init(key, logDir, this.publicParams, secret);
     } catch (error) {
       console.error('[LogCollectService] 云日志初始化失败:', error instanceof Error ? error.message : String(error));
@@ -275,7 +279,7 @@ export class LogCollectService {
     ) {
       return last;
     }
-    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId], mobiles: [std.stdMobile] };
+    const known: KnownSecrets = { secrets: [account.token], ids: [std.certId, std.examId], mobiles: [std.stdMobile] };
     const texts: AccountTexts = {
       token: account.token,
       certId: std.certId,

@@ -1,6 +1,6 @@
 import type { RecordRepairHost } from '@/data/fix_record_util';
 import { BaseRepository } from '@/data/repository';
-import { mediaElementDuration } from '@/platform/video_duration';
+import { QxCameraViewController } from 'qxcamera_plus';
 import { ExamWorker } from './exam_worker';
 import { ServiceRegistry } from './registry';
 import { System } from './system/system';
@@ -15,6 +15,7 @@ export const appRepairHost: RecordRepairHost = {
   videoDir: (isMock) => (isMock ? system().testDir : system().formalDir),
   files: () => system().files,
   digest: (path) => ServiceRegistry.find(ExamWorker).caculateFileDigest(path),
-  videoDuration: (path) => mediaElementDuration(system().files, path),
+  // The camera plug-in reads the length from the file (its browser layer with a media element).
+  videoDuration: async (path) => QxCameraViewController.shared.videoDurationTime(await system().files.platformPath(path)),
   recordEnd: (args) => ServiceRegistry.find(BaseRepository).examRecordEnd(args),
 };

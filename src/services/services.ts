@@ -43,6 +43,7 @@ export class Services extends ServiceRegistry {
     { name: 'LogCollectService', run: async () => Services.put(LogCollectService, await new LogCollectService().init()) },
     { name: 'Phonestate', run: () => Phonestate.init() },
     { name: 'bugreport', run: () => Services._initBugreport() },
+    { name: 'databaseReport', run: async () => Services._reportSetAsideDatabase() },
     { name: 'httpApi', run: () => Services._initHttpApi() },
   ];
 
@@ -111,6 +112,24 @@ export class Services extends ServiceRegistry {
       await qxbugly.setUserId(Services.deviceSerial() ?? 'sn_init_error');
     } catch (error) {
       console.error('[startup] setUserId failed', error);
+    }
+  }
+
+  /**
+   * A database file that the device service had to move aside is reported once the crash reporter and the event log
+   * are up: one crash report and one event, both naming the file it is kept under.
+   */
+  static _reportSetAsideDatabase(): void {
+    const aside = Services.isRegistered(System) ? Services.system.databaseProvider.setAside : undefined;
+    if (!aside) return;
+    const cause = aside.error instanceof Error ? `${aside.error.name}: ${aside.error.message}` : String(aside.error);
+    const message = `本地数据库无法打开,已另存为${aside.asideName}并新建数据库: ${cause}`;
+    const stack = aside.error instanceof Error ? (aside.error.stack ?? '') : '';
+    void qxbugly.uploadException(stack, message);
+    if (Services.isRegistered(LogCollectService)) {
+      Services.log.log('DatabaseProvider', 'open', 'VIEW_ERROR', 'NAME_DATABASE_SET_ASIDE', message, {
+        info: { fileName: aside.fileName, asideName: aside.asideName },
+      });
     }
   }
 

@@ -67,6 +67,15 @@ export class Phonestate {
   private static dispatch(generation: number, event: PhoneStateEvent): void {
     // Events that arrive after the last listener left (while the cancel is on its way) reach nobody.
     if (generation !== Phonestate.generation) return;
-    for (const listener of [...Phonestate.listeners]) listener(event);
+    // Every listener hears every event: one that throws is reported on its own task and the rest still hear it.
+    for (const listener of [...Phonestate.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }

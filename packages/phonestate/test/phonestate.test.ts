@@ -17,6 +17,35 @@ describe('Phonestate', () => {
     expect(await Phonestate.init()).toBe(false);
   });
 
+  it('a listener that throws is reported and the listeners after it still hear the event', async () => {
+    const seen: string[] = [];
+    const reported: unknown[] = [];
+    const failing = () => {
+      throw new Error('listener broke');
+    };
+    const after = (e: PhoneStateEvent) => seen.push(e.type);
+    Phonestate.addPhoneStateEventStream(failing);
+    Phonestate.addPhoneStateEventStream(after);
+    await settle();
+    const original = globalThis.queueMicrotask;
+    globalThis.queueMicrotask = (fn) => {
+      try {
+        fn();
+      } catch (error) {
+        reported.push(error);
+      }
+    };
+    try {
+      fake.emit({ type: 'callIncoming' });
+    } finally {
+      globalThis.queueMicrotask = original;
+    }
+    expect(seen).toEqual(['callIncoming']);
+    expect(reported).toHaveLength(1);
+    Phonestate.removePhoneStateEventStream(failing);
+    Phonestate.removePhoneStateEventStream(after);
+  });
+
   it('events reach listeners unchanged, in the order they were added', async () => {
     const seen: string[] = [];
     const a = (e: PhoneStateEvent) => seen.push(`a:${e.type}`);

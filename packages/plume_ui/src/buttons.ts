@@ -18,8 +18,11 @@ export interface TextButtonOptions extends ButtonOptions {
 }
 
 export class PlumeButtons {
-  /** A text button in white; without `onTap` it is disabled (grey, taps ignored). */
-  static createButton(text: string, onTap?: (() => void) | null, options: TextButtonOptions = {}): VNode {
+  /**
+   * A text button in white; without `onTap` it is disabled (grey, taps ignored). While the promise `onTap` returns is
+   * pending, further taps are ignored.
+   */
+  static createButton(text: string, onTap?: (() => unknown) | null, options: TextButtonOptions = {}): VNode {
     return h(PlumeButton, {
       text,
       onTap: onTap ?? undefined,
@@ -32,8 +35,8 @@ export class PlumeButtons {
     });
   }
 
-  /** The same button style around any child, which brings its own text style. */
-  static createBlueButton(child: VNodeChild, onTap?: (() => void) | null, options: ButtonOptions = {}): VNode {
+  /** The same button style around any child, which brings its own text style; taps as `createButton`. */
+  static createBlueButton(child: VNodeChild, onTap?: (() => unknown) | null, options: ButtonOptions = {}): VNode {
     return h(
       PlumeButton,
       {

@@ -36,32 +36,46 @@ describe('cloud log web layer', () => {
     expect(batches[0]).toMatchObject({ path: 'logstores/tnq-log-store/track', topic: 'tnq', source: params.sn, tags: params });
   });
 
-  it('answers log at once while the network hangs', async () => {
-    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, fetch: () => new Promise<Response>(() => undefined) });
-    await web.init(options(endpoint));
-    const started = performance.now();
-    await expect(web.log(rec(1))).resolves.toEqual({ value: true });
-    expect(performance.now() - started).toBeLessThan(50);
-    expect(web.pending).toBe(1);
+  it('answers log at once while the network hangs: no time passes on the clock before it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, fetch: () => new Promise<Response>(() => undefined) });
+      await web.init(options(endpoint));
+      const started = Date.now();
+      await expect(web.log(rec(1))).resolves.toEqual({ value: true });
+      expect(Date.now() - started).toBe(0);
+      expect(web.pending).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('retries failed sends with a growing pause and delivers each record once', async () => {
-    cloudLogState(server.state).failNext = { count: 3, status: 503 };
-    const seen: number[] = [];
-    const timing = (...a: Parameters<typeof fetch>) => {
-      seen.push(performance.now());
-      return fetch(...a);
-    };
-    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, retryMin: 20, retryMax: 1000, fetch: timing });
-    await web.init(options(endpoint));
-    await web.log(rec(1));
-    await web.log(rec(2));
-    await web.whenIdle();
-    expect(cloudLogState(server.state).batches.flatMap((b) => b.logs.map((r) => r.seq))).toEqual(['1', '2']);
-    const pauses = seen.slice(1).map((t, i) => t - seen[i]);
-    expect(pauses).toHaveLength(3);
-    expect(pauses[1]).toBeGreaterThan(pauses[0]);
-    expect(pauses[2]).toBeGreaterThan(pauses[1]);
+  it('retries failed sends, each pause twice the last, and delivers each record once', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen: number[] = [];
+      const delivered: string[][] = [];
+      const flaky = async (_url: unknown, init?: RequestInit) => {
+        seen.push(Date.now());
+        if (seen.length <= 3) return new Response('busy', { status: 503 });
+        delivered.push((JSON.parse(String(init?.body)) as { __logs__: Array<{ seq: string }> }).__logs__.map((r) => r.seq));
+        return new Response('', { status: 200 });
+      };
+      const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, retryMin: 20, retryMax: 1000, fetch: flaky as typeof fetch });
+      await web.init(options(endpoint));
+      await web.log(rec(1));
+      await web.log(rec(2));
+      const idle = web.whenIdle();
+      await vi.advanceTimersByTimeAsync(5000);
+      await idle;
+      expect(delivered.flat()).toEqual(['1', '2']);
+      const pauses = seen.slice(1, 4).map((t, i) => t - seen[i]);
+      expect(pauses[1]).toBe(pauses[0] * 2);
+      expect(pauses[2]).toBe(pauses[1] * 2);
+      expect(pauses[0]).toBeGreaterThanOrEqual(20);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps unsent records across a reload and sends them after the next init', async () => {

@@ -62,7 +62,11 @@ export class DownloadManager {
     return cachePath(dir, await md5(url));
   }
 
-  /** Queues an address (see the entry rules); resolves once it has been looked up and queued or announced. */
+  /**
+   * Queues an address (see the entry rules); resolves once it has been looked up and queued or announced. It never
+   * rejects: a download that cannot even be queued (no cache folder set, a store that fails) is announced to the
+   * listener as a failed entry with the reason.
+   */
   addDownload(url: string): Promise<void> {
     const run = this.adding.then(async () => {
       const found = await this.getDownloadFile(url);
@@ -90,8 +94,13 @@ export class DownloadManager {
           return;
       }
     });
-    this.adding = run.catch(() => undefined);
-    return run;
+    const reported = run.catch((error: unknown) => {
+      const entry = new DownloadFile(url, DownloadState.error);
+      entry.error = errorText(error);
+      this.announce(entry);
+    });
+    this.adding = reported;
+    return reported;
   }
 
   /** The entry for an address: a cached file first, then waiting, error and the one now downloading. */

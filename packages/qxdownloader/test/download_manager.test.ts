@@ -107,7 +107,11 @@ describe('queue', () => {
     await manager.addDownload(u);
     await manager.addDownload(u);
     await manager.whenIdle();
+    await new Promise((ok) => setTimeout(ok, 0));
     expect(requests.filter((r) => r === '/ok/100')).toHaveLength(1);
+    // A second queue entry would be fetched from the cache unnoticed: it must not exist at all.
+    expect(events.filter((e) => e === '/ok/100 waiting')).toHaveLength(1);
+    expect(events.filter((e) => e === '/ok/100 complete')).toHaveLength(1);
   });
 
   it('a cached address is announced complete and not downloaded', async () => {
@@ -193,9 +197,13 @@ describe('failures', () => {
     expect(requests.filter((r) => r === '/missing')).toHaveLength(2);
   });
 
-  it('without a cache folder the add fails clearly', async () => {
+  it('without a cache folder the add returns and reports a failed entry with the reason', async () => {
     const m = new DownloadManager();
-    await expect(m.addDownload(`${base}/ok/1`)).rejects.toThrow('下载缓存目录未设置');
+    const heard: Array<[string, string | undefined]> = [];
+    m.onDownload = (f) => heard.push([f.state, f.error]);
+    await expect(m.addDownload(`${base}/ok/1`)).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(heard).toEqual([[DownloadState.error, '下载缓存目录未设置']]);
   });
 });
 

@@ -31,14 +31,15 @@ class FakePrefs implements PaperPreferences {
     return Promise.resolve(true);
   }
 
-  getStringCache(key: string) {
-    const v = this.store.get(key);
+  getTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number) {
+    const v = this.store.get(optionInfoKey(STD, groupId, timeId, writtenId));
     return typeof v === 'string' ? v : undefined;
   }
 
-  putStringCache(key: string, value: string) {
+  setTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number, order: string) {
+    const key = optionInfoKey(STD, groupId, timeId, writtenId);
     this.puts.push(key);
-    this.store.set(key, value);
+    this.store.set(key, order);
     return Promise.resolve(true);
   }
 }
@@ -73,7 +74,7 @@ function paperReply(sections: object[], extra: Record<string, unknown> = {}) {
 
 function linked(reply: object, prefs = new FakePrefs(), randomId = 0): ObjectiveTopicList {
   const paper = ObjectiveTopicList.fromMap(JSON.parse(JSON.stringify(reply)));
-  paper.link(GROUP, TIME, randomId, prefs, STD);
+  paper.link(GROUP, TIME, randomId, prefs);
   return paper;
 }
 
@@ -407,7 +408,7 @@ describe('preference writes', () => {
   it('a failed write of a new order or a play count is reported, not left unhandled', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const prefs = new FakePrefs();
-    prefs.putStringCache = () => Promise.reject(new Error('store full'));
+    prefs.setTopicWrittenOptionInfo = () => Promise.reject(new Error('store full'));
     prefs.setWrittenTopicPlayCount = () => Promise.reject(new Error('store full'));
     const paper = linked(
       paperReply([section(41, [topic()], { resList: [{ resId: 1, resType: 'A', seq: 1, playNum: 2 }] })], { optionRandom: 'Y' }),

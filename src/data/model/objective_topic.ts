@@ -3,7 +3,6 @@ import { RequestException } from '@/common/request_exception';
 import { doubleText } from '@/common/number_text';
 import { Utils } from '@/common/utils';
 import { newObjectId } from '@/common/object_id';
-import { PreferenceKeys } from '@/common/preference_keys';
 import { J, asMap, readEach, type JsonMap, sharedEmpty } from './json_reader';
 
 /** Question kinds. */
@@ -17,9 +16,8 @@ export const TF_FALSE = '错误';
 const SECTION_NUMBER_BASE = 20001;
 
 /**
- * The preference operations the paper needs, by the device service's names; `System` has them. The play counts
- * are kept per candidate by the service itself; the option order goes through the plain text cache under a key
- * that the paper builds with the candidate id it is given.
+ * The preference operations the paper needs, by the device service's names; `System` has them. The play counts and
+ * the option orders are kept per candidate by the service itself, under the current account's candidate id.
  */
 export interface PaperPreferences {
   getWrittenTopicPlayCount(
@@ -37,8 +35,8 @@ export interface PaperPreferences {
     isSection: boolean,
     count: number,
   ): unknown;
-  getStringCache(key: string): string | null | undefined;
-  putStringCache(key: string, value: string): unknown;
+  getTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number): string | null | undefined;
+  setTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number, order: string): unknown;
 }
 
 function textOrNull(v: string | null): string {
@@ -50,9 +48,12 @@ export interface PlayIdSource {
   take(): number;
 }
 
-/** Numbers the material items that arrive without "resId" for play counting: -1, -2, … in reading order. */
+/**
+ * Numbers the material items that arrive without "resId" for play counting: -2, -3, … in reading order (-1 stands for
+ * "no audio playing" in the room layer, so no item may play under it).
+ */
 class PlayIds implements PlayIdSource {
-  private next = -1;
+  private next = -2;
 
   take(): number {
     return this.next--;
@@ -481,10 +482,10 @@ export class ObjectiveTopicList {
    * Prepares a loaded paper once, before anything else uses it: numbers the questions across the paper, merges
    * the saved answers, restores play counts, gives true-or-false questions their two options and puts shuffled
    * options into the candidate's stored order (a new order is made and stored the first time).
-   * `prefs` is the device service; `stdId` the candidate id of the current account, which the stored keys hold.
-   * Plays counted afterwards with `addPlayedNum` go to the same store under the same keys.
+   * `prefs` is the device service, which keeps the stored values under the current account's candidate id. Plays
+   * counted afterwards with `addPlayedNum` go to the same store under the same keys.
    */
-  link(groupId: number, timeId: number, randomId: number, prefs: PaperPreferences, stdId: number): void {
+  link(groupId: number, timeId: number, randomId: number, prefs: PaperPreferences): void {
     this.linked = { groupId, timeId, prefs };
     const shuffle = this.optionRandom === 'Y';
     let counter = 0;
@@ -504,7 +505,7 @@ export class ObjectiveTopicList {
         topic.topicNum = ++counter;
         if (topic.resList !== null) this.restorePlayCounts(topic.resList);
         if (shuffle && (topic.isTopicTypeOne || topic.isTopicTypeMulti)) {
-          this.orderOptions(topic, prefs, PreferenceKeys.topicWrittenOptionInfo(stdId, groupId, timeId, topic.writtenId));
+          this.orderOptions(topic);
         } else if (topic.isTopicTypeTf) {
           topic.optionList.push(new Option(1, 1, TF_TRUE, TF_TRUE, null), new Option(2, 2, TF_FALSE, TF_FALSE, null));
         }
@@ -523,15 +524,19 @@ export class ObjectiveTopicList {
     }
   }
 
-  private orderOptions(topic: ObjectiveTopic, prefs: PaperPreferences, key: string): void {
-    let order = topic.optionInfo !== null && topic.optionInfo !== '' ? topic.optionInfo : prefs.getStringCache(key);
+  private orderOptions(topic: ObjectiveTopic): void {
+    const { groupId, timeId, prefs } = this.linked!;
+    let order =
+      topic.optionInfo !== null && topic.optionInfo !== ''
+        ? topic.optionInfo
+        : prefs.getTopicWrittenOptionInfo(groupId, timeId, topic.writtenId);
     if (order === '') order = null;
     const labels = topic.optionList.map((o) => o.label);
     const seqs = topic.optionList.map((o) => o.seq);
     if (order === null || order === undefined) {
       if (labels.length > 0) {
         order = shuffled(labels).join(',');
-        notAwaited(prefs.putStringCache(key, order));
+        notAwaited(prefs.setTopicWrittenOptionInfo(groupId, timeId, topic.writtenId, order));
       } else {
         order = null;
       }

@@ -114,10 +114,12 @@ export class ExamListController extends MixinUpgradeController {
 
   /** Opens the detail screen of the exam's kind (not for ended or completed exams), then reloads silently. */
   async onClickExam(group: Group, exam: Exam, isMock: boolean): Promise<void> {
-    if (exam.examStatus === ExamStatus.ended || exam.examStatus === ExamStatus.completed) return;
-    const route = DETAIL_ROUTES[group.examType];
-    if (route) await this.lifetime.guard(RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } })).catch(ignoreEnd);
-    if (!this.lifetime.disposed) await this.startLoad(false);
+    await this.oneAction(async () => {
+      if (exam.examStatus === ExamStatus.ended || exam.examStatus === ExamStatus.completed) return;
+      const route = DETAIL_ROUTES[group.examType];
+      if (route) await this.lifetime.guard(RouteStack.shared.toNamed(route, { arguments: { group, isMock, exam } })).catch(ignoreEnd);
+      if (!this.lifetime.disposed) await this.startLoad(false);
+    });
   }
 
   /**
@@ -125,10 +127,12 @@ export class ExamListController extends MixinUpgradeController {
    * PDF screen under the banner's title. A banner without an http(s) link does nothing.
    */
   async onClickMessage(message: Message): Promise<void> {
-    const url = resolveWebUrl(message.resUri);
-    if (!url) return;
-    if (isPdfAddress(url)) return this._openDocument(url.href, message.title);
-    await RouteStack.shared.toNamed('/webview', { arguments: { url: url.href } });
+    await this.oneAction(async () => {
+      const url = resolveWebUrl(message.resUri);
+      if (!url) return;
+      if (isPdfAddress(url)) return this._openDocument(url.href, message.title);
+      await RouteStack.shared.toNamed('/webview', { arguments: { url: url.href } });
+    });
   }
 
   private async _openDocument(url: string, title: string | null): Promise<void> {
@@ -146,7 +150,7 @@ export class ExamListController extends MixinUpgradeController {
   }
 
   async onClickSettings(): Promise<void> {
-    await RouteStack.shared.toNamed('/settings');
+    await this.oneAction(() => RouteStack.shared.toNamed('/settings'));
   }
 
   /** Each phone-state event; the event log records it. */

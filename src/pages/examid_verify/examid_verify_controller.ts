@@ -10,7 +10,14 @@ export class ExamidVerifyController extends VerifyStepController {
   readonly examIdText = ref('');
 
   async onNextStepClick(): Promise<void> {
-    await this.login(LoginType.examId, this.school, this.certId, this.stdName, { examId: this.examIdText.value });
+    await this.oneAction(() =>
+      this.login(LoginType.examId, this.school, this.certId, this.stdName, { examId: this.examIdText.value }),
+    );
+  }
+
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
   }
 
   checkNextStepEnable(): void {

@@ -9,7 +9,7 @@ import { Services } from '@/services/services';
 import { flush } from '../sign_in_test_fakes';
 import { imageWorld, pictureBytes, readPicture, type ImageWorld } from '../image_test_fakes';
 import { ImagePickerBinding } from './image_picker_bindings';
-import { CAMERA_CELL, centreSquare, ImagePickerController, thumbnailSize } from './image_picker_controller';
+import { CAMERA_CELL, centreSquare, thumbnailSize, type ImagePickerController } from './image_picker_controller';
 
 class HomeScreen extends QxGetController {
   static override logName = 'HomeScreen';
@@ -53,18 +53,16 @@ async function photo(name: string, w0: number, h0: number): Promise<string> {
   return path;
 }
 
-/** Opens the picker; unless `held` (a test holds the listing itself), waits until its opening listing has ended. */
-async function openPicker(args: Record<string, unknown> = {}, held = false): Promise<ImagePickerController> {
-  const listing = vi.spyOn(ImagePickerController.prototype, 'loadImagesFromDisk');
+/** Opens the picker; with `cells`, waits until the listing has shown that many cells (the camera cell included). */
+async function openPicker(args: Record<string, unknown> = {}, cells?: number): Promise<ImagePickerController> {
   void RouteStack.shared.offAllNamed('/home');
   result = RouteStack.shared.toNamed('/imagePicker', { arguments: args });
   const c = RouteStack.shared.top!.controller as ImagePickerController;
   opened.push(c);
   c.screenWidth = () => 400;
   await flush();
-  // The opening listing reads real files: wait for it to end, however long the disk takes.
-  if (!held) await Promise.all(listing.mock.results.map((r) => Promise.resolve(r.value).catch(() => undefined)));
-  listing.mockRestore();
+  // The cells come as the folder is read: a busy machine needs more than a few turns of the event loop.
+  if (cells !== undefined) await vi.waitFor(() => expect(c.imageList.value).toHaveLength(cells));
   return c;
 }
 
@@ -100,7 +98,7 @@ describe('image picker', () => {
     await photo('c.JPG', 10, 10);
     await photo('d.gif', 10, 10);
     await w.files.writeBytes('/cache/thumbnail_a.jpg', pictureBytes({ w: 100, h: 100 }));
-    const c = await openPicker({ maxCount: 1, currentList: [b, a] });
+    const c = await openPicker({ maxCount: 1, currentList: [b, a] }, 3);
     expect(c.status.value.isLoading).toBe(true);
     expect(c.imageList.value[0]).toBe(CAMERA_CELL);
     expect(photos(c).sort()).toEqual([a, b, 'camera']);
@@ -115,7 +113,7 @@ describe('image picker', () => {
   it('with no arguments one photo may be chosen: one more shows the limit once and changes nothing; a chosen one is un-chosen', async () => {
     await photo('a.jpg', 40, 30);
     await photo('b.jpg', 40, 30);
-    const c = await openPicker();
+    const c = await openPicker({}, 3);
     expect([c.maxCount, c.selectedCount.value]).toEqual([1, 0]);
     c.triggerChecked(0);
     expect(c.selectedCount.value).toBe(0);
@@ -133,7 +131,7 @@ describe('image picker', () => {
 
   it('un-choosing renumbers the others; confirming gives the choice in the order chosen', async () => {
     for (const n of ['a', 'b', 'c']) await photo(`${n}.jpg`, 40, 30);
-    const c = await openPicker({ maxCount: 3 });
+    const c = await openPicker({ maxCount: 3 }, 4);
     c.triggerChecked(3);
     c.triggerChecked(1);
     c.triggerChecked(2);
@@ -149,7 +147,7 @@ describe('image picker', () => {
   it('the back button first closes the preview, then leaves with the list passed in, whatever was chosen since', async () => {
     const a = await photo('a.jpg', 40, 30);
     const b = await photo('b.jpg', 40, 30);
-    const c = await openPicker({ maxCount: 2, currentList: [a] });
+    const c = await openPicker({ maxCount: 2, currentList: [a] }, 3);
     c.triggerChecked(photos(c).indexOf(b));
     c.triggerPreview(1);
     expect([c.showPreview.value, c.previewImage.value?.photoFile]).toEqual([true, photos(c)[1]]);
@@ -186,7 +184,7 @@ describe('image picker', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     w.tool.beforeSize = (path) => (path === '/images/slow.jpg' ? held : Promise.resolve());
-    const c = await openPicker({}, true);
+    const c = await openPicker();
     expect(photos(c)).toEqual(['camera']);
     w.tool.beforeSize = async () => undefined;
     await c.takePhoto();
@@ -200,7 +198,7 @@ describe('image picker', () => {
   it('closing while thumbnails are made leaves nothing behind', async () => {
     await photo('slow.jpg', 4000, 3000);
     w.tool.beforeSize = () => new Promise<void>(() => undefined);
-    const c = await openPicker({}, true);
+    const c = await openPicker();
     RouteStack.shared.back();
     await flush();
     expect(leftovers(c)).toEqual([]);

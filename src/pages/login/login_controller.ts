@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { PageStatus } from '@/common/qx_get_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { RequestException } from '@/common/request_exception';
-import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { Utils } from '@/common/utils';
 import { BackDesktop } from '@/common/backdesktop';
 import { platformName } from '@/platform/device';
@@ -44,8 +44,6 @@ export class LoginController extends BaseLoginController {
   readonly certIdText = ref('');
   /** The name field's text. */
   readonly stdNameText = ref('');
-  /** From the tap on "扫一扫" until the scan screen has closed. */
-  private scanOpening = false;
 
   override onInit(): void {
     super.onInit();
@@ -76,15 +74,24 @@ export class LoginController extends BaseLoginController {
   }
 
   async onNextStepClick(): Promise<void> {
-    if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
-    await this.next(this.certIdText.value, this.stdNameText.value);
+    await this.oneAction(async () => {
+      if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
+      await this.next(this.certIdText.value, this.stdNameText.value);
+    });
   }
 
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
+  }
+
+  /** Asking for the camera takes a moment with the button still in view: taps meanwhile open no second scan. */
   async onScanLoginClick(): Promise<void> {
-    // Asking for the camera takes a moment with the button still in view: a second tap must not open a second scan.
-    if (this.scanOpening) return;
+    await this.oneAction(() => this._scanLoginRoad());
+  }
+
+  private async _scanLoginRoad(): Promise<void> {
     if (!this.privacyAgreed.value && !(await this._showPrivacyConfirmAlert())) return;
-    this.scanOpening = true;
     try {
       if (platformName() === 'ios') {
         const status = await permissionStatus('camera');
@@ -100,8 +107,6 @@ export class LoginController extends BaseLoginController {
       if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       void DialogExt.showError(CAMERA_FAILED_MESSAGE);
-    } finally {
-      this.scanOpening = false;
     }
   }
 
@@ -114,20 +119,25 @@ export class LoginController extends BaseLoginController {
   }
 
   async openPrivacyClick(): Promise<void> {
-    await RouteStack.shared.toNamed('/webview', { arguments: { title: PRIVACY_TITLE, url: import.meta.env.VITE_PRIVACY_URL } });
+    await this.oneAction(() =>
+      RouteStack.shared.toNamed('/webview', { arguments: { title: PRIVACY_TITLE, url: import.meta.env.VITE_PRIVACY_URL } }),
+    );
   }
 
   async openUpgradeClick(): Promise<void> {
-    const url = parseWebUrl(this.upgradeUrl.value);
-    if (canLaunchUrl(url)) {
-      await launchUrl(url);
-    } else {
-      await DialogExt.showNotice(CAN_NOT_OPEN_BROWSER_MESSAGE);
-    }
+    await this.oneAction(async () => {
+      const url = parseWebUrl(this.upgradeUrl.value);
+      if (canLaunchUrl(url)) {
+        await launchUrl(url);
+      } else {
+        await DialogExt.showNotice(CAN_NOT_OPEN_BROWSER_MESSAGE);
+      }
+    });
   }
 
-  onSettingClick(): void {
-    void RouteStack.shared.toNamed('/settings', { arguments: { hideUserInfo: true } });
+  /** Opens the settings without the candidate's details; the tap is taken again once they have closed. */
+  async onSettingClick(): Promise<void> {
+    await this.oneAction(() => RouteStack.shared.toNamed('/settings', { arguments: { hideUserInfo: true } }));
   }
 
   /** Next is enabled once the trimmed ID number and name are both filled in. */
@@ -146,9 +156,15 @@ export class LoginController extends BaseLoginController {
     return answer;
   }
 
+  /** A version that cannot be read leaves the line without one; the failure is recorded. */
   async _getVersion(): Promise<void> {
-    const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo()).catch(ignoreEnd);
-    if (info) this.versionText.value = info.version;
+    try {
+      const info = await this.lifetime.guard(Services.system.deviceSource.packageInfo());
+      this.versionText.value = info.version;
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    }
   }
 
   async _checkUpgrade(): Promise<void> {

@@ -32,7 +32,7 @@ export class MobileVerifyController extends VerifyStepController {
   }
 
   async onRequestVerifyCodeClick(): Promise<void> {
-    await this._requestVerifyCode();
+    await this.oneAction(() => this._requestVerifyCode());
   }
 
   async _requestVerifyCode(): Promise<void> {
@@ -87,10 +87,17 @@ export class MobileVerifyController extends VerifyStepController {
   }
 
   async onNextStepClick(): Promise<void> {
-    await this.login(LoginType.phone, this.school, this.certId, this.stdName, {
-      phoneNum: this.phoneText.value,
-      validCode: this.codeText.value,
-    });
+    await this.oneAction(() =>
+      this.login(LoginType.phone, this.school, this.certId, this.stdName, {
+        phoneNum: this.phoneText.value,
+        validCode: this.codeText.value,
+      }),
+    );
+  }
+
+  /** The keyboard's next key on the last field: "下一步", when it is enabled. */
+  onKeyboardNext(): void {
+    if (this.nextEnabled.value) void this.onNextStepClick();
   }
 
   checkNextStepEnable(): void {

@@ -19,6 +19,6 @@ export class SchoolListController extends BaseLoginController {
   }
 
   async onSchoolClick(school: School): Promise<void> {
-    await this.checkCacheToken(school, this.certId, this.stdName);
+    await this.oneAction(() => this.checkCacheToken(school, this.certId, this.stdName));
   }
 }

@@ -4,7 +4,7 @@ import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
-import type { FileStore } from '@/platform/file_store';
+import { cleanDirectory, directorySize, type FileStore } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { MixinUpgradeController } from '../mixin_upgrade_controller';
@@ -83,13 +83,15 @@ export class SettingsController extends MixinUpgradeController {
   }
 
   async onLogoutClick(): Promise<void> {
-    if ((await DialogExt.showConfirm('您确认要退出登录吗?')) !== true) return;
-    OauthApi.clean();
-    void RouteStack.shared.offAllNamed('/login');
+    await this.oneAction(async () => {
+      if ((await DialogExt.showConfirm('您确认要退出登录吗?')) !== true) return;
+      OauthApi.clean();
+      void RouteStack.shared.offAllNamed('/login');
+    });
   }
 
   async onSchoolClick(): Promise<void> {
-    await this.checkSchool(this.certId.value, this.stdName.value);
+    await this.oneAction(() => this.checkSchool(this.certId.value, this.stdName.value));
   }
 
   /** Looks the candidate's schools up again: none signs out, several open the school choice. */
@@ -114,6 +116,10 @@ export class SettingsController extends MixinUpgradeController {
 
   /** Checks for an upgrade; every 11th tap also switches between the test and the formal server. */
   async onUpgradeClick(): Promise<void> {
+    await this.oneAction(() => this._upgradeTap());
+  }
+
+  private async _upgradeTap(): Promise<void> {
     void this.checkUpgrade();
     if (this.upgradeTapCount < SERVER_SWITCH_TAPS) {
       this.upgradeTapCount += 1;
@@ -134,13 +140,17 @@ export class SettingsController extends MixinUpgradeController {
   }
 
   async onCleanCacheClick(): Promise<void> {
-    if ((await DialogExt.showConfirm('是否确认删除缓存数据?')) !== true) return;
-    await this._cleanCacheDiskSpace();
+    await this.oneAction(async () => {
+      if ((await DialogExt.showConfirm('是否确认删除缓存数据?')) !== true) return;
+      await this._cleanCacheDiskSpace();
+    });
   }
 
   async onCleanTestDiskClick(): Promise<void> {
-    if ((await DialogExt.showConfirm('是否确认删除模拟视频?')) !== true) return;
-    await this._cleanTestDiskSpace();
+    await this.oneAction(async () => {
+      if ((await DialogExt.showConfirm('是否确认删除模拟视频?')) !== true) return;
+      await this._cleanTestDiskSpace();
+    });
   }
 
   async _cleanCacheDiskSpace(): Promise<void> {
@@ -170,29 +180,6 @@ export class SettingsController extends MixinUpgradeController {
     } catch (e) {
       if (isLifetimeEnded(e)) return;
       RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-    }
-  }
-}
-
-/** Adds up the sizes of the files below a directory (links are not followed: the store has none). */
-export async function directorySize(store: FileStore, dir: string): Promise<number> {
-  let total = 0;
-  for (const entry of await store.list(dir)) {
-    total += entry.isDirectory ? await directorySize(store, entry.path) : entry.size;
-  }
-  return total;
-}
-
-/**
- * Empties a directory: each top-level entry is removed with everything in it; an entry already gone is fine. The
- * directory itself stays.
- */
-export async function cleanDirectory(store: FileStore, dir: string): Promise<void> {
-  for (const entry of await store.list(dir)) {
-    try {
-      await store.remove(entry.path);
-    } catch (e) {
-      if (await store.exists(entry.path)) throw e;
     }
   }
 }

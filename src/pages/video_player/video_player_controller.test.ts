@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTapGuard, resetTapGuardClock } from '@/common/dialog_testing';
 import { leftovers } from '@/common/lifetime';
 import { ManualClock, useClock } from '@/platform/clock';
 import type { FileStore } from '@/platform/file_store';
@@ -77,6 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetTapGuardClock();
   restoreClock();
   setOrientationLocker(undefined);
   vi.restoreAllMocks();
@@ -168,6 +170,7 @@ describe('video screen', () => {
     await flush(2);
     expect([init.mock.calls, play.mock.calls]).toEqual(stage === 'init' ? [[[message]], []] : [[], [[message]]]);
     expect([notice().message, c.shown.value, marked]).toEqual([message, false, []]);
+    passTapGuard();
     notice().tapButton();
     await flush(2);
     expect(routes(w.stack)).toEqual(['/examList', '/settings']);
@@ -177,6 +180,7 @@ describe('video screen', () => {
   it('the error notice dismissed beside it also leaves the screen, once', async () => {
     scripted = (v) => (v.initFailure = new VideoFailure('decode'));
     const c = await open({ videoPath: VIDEO });
+    passTapGuard();
     notice().tapOutside();
     await flush(2);
     expect(routes(w.stack)).toEqual(['/examList', '/settings']);

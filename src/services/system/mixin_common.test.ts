@@ -29,6 +29,8 @@ afterEach(async () => {
 });
 
 const hits = (path: string) => deviceFilesState(server.state).hits[path] ?? 0;
+/** The code of the request error a caller shows for the failure, or undefined when there was none. */
+const failureCode = (call: Promise<unknown>) => call.then(() => undefined, (e: unknown) => RequestException.handleException(e).errorCode);
 const address = (path: string) => `${server.url}${path}`;
 
 describe('downloadCacheFile', () => {
@@ -74,11 +76,13 @@ describe('downloadCacheFile', () => {
   });
 
   it('never caches a body cut short, and fetches it again on the next call', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const url = address('/files/device/truncated/cut.mp4');
-    await expect(t.system.downloadCacheFile(url)).rejects.toBeDefined();
+    // The caller is told the request failed ("请求失败,请稍后再试").
+    expect(await failureCode(t.system.downloadCacheFile(url))).toBe(1006);
     expect(await t.system.hasCacheFile(url)).toBe(false);
     expect((await t.files.list('/cache')).map((f) => f.name)).toEqual([]);
-    await expect(t.system.downloadCacheFile(url)).rejects.toBeDefined();
+    expect(await failureCode(t.system.downloadCacheFile(url))).toBe(1006);
     expect(hits('/files/device/truncated/cut.mp4')).toBe(2);
   });
 
@@ -140,14 +144,19 @@ describe('downloadCacheFile with archives', () => {
     expect(hits('/files/device/archive/listen.mp3.zip')).toBe(1);
   });
 
-  it('raises for a wrong key, deletes the archive and fetches it again next time', async () => {
-    const url = address('/files/device/archive/wrong.mp3.zip');
+  it.each([
+    ['a wrong key', '/files/device/archive/wrong.mp3.zip', 'not-the-key', /password/i, `/cache/NAME`],
+    ['a file that is no archive', '/files/device/material/broken.zip', ARCHIVE_PASSWORD, /central directory/i, undefined],
+  ])('raises for %s, deletes the unreadable archive and fetches it again next time', async (_case, path, key, error, again) => {
+    const url = address(path);
     const name = Utils.getMd5(url);
-    await expect(t.system.downloadCacheFile(url, true, 'not-the-key')).rejects.toThrow(/password/i);
+    await expect(t.system.downloadCacheFile(url, true, key)).rejects.toThrow(error);
     expect(await t.files.exists(`/cache/${name}.zip`)).toBe(false);
     expect(await t.files.exists(`/cache/${name}`)).toBe(false);
-    await expect(t.system.downloadCacheFile(url, true, ARCHIVE_PASSWORD)).resolves.toBe(`/cache/${name}`);
-    expect(hits('/files/device/archive/wrong.mp3.zip')).toBe(2);
+    const next = t.system.downloadCacheFile(url, true, ARCHIVE_PASSWORD);
+    if (again) await expect(next).resolves.toBe(again.replace('NAME', name));
+    else await expect(next).rejects.toThrow(error);
+    expect(hits(path)).toBe(2);
   });
 });
 
@@ -215,9 +224,14 @@ describe('speedTest', () => {
     expect((await t.files.stat('/cache/1mb.test'))?.size).toBe(SPEED_TEST_BYTES);
   });
 
-  it('gives -1.0 for a reply other than 200', async () => {
-    vi.spyOn(OauthApi, 'download').mockResolvedValue({ size: 0, duration: 3, statusCode: 204 });
+  it('gives -1.0 for a successful reply other than 200; a refused one raises the HTTP client\'s error', async () => {
+    t.system.speedTestUrl = address('/files/device/status/204');
     await expect(t.system.speedTest()).resolves.toBe(-1);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.system.speedTestUrl = address('/files/device/status/503');
+    const error: unknown = await t.system.speedTest().catch((e: unknown) => e);
+    expect(RequestException.handleException(error).errorCode).toBe(1012);
+    expect(RequestException.handleException(error).message).toContain('(1503)');
   });
 
   it('counts the bytes on disk when the reply has no length, and never divides by less than 1 ms', async () => {

@@ -228,7 +228,7 @@ export function MixinCommon<TBase extends Constructor<CommonHost>>(Base: TBase) 
      */
     async toLoginPage(): Promise<void> {
       if (!OauthApi.loginInfo) return;
-      await DialogExt.showNotice(EXPIRED_NOTICE);
+      await DialogExt.showNotice(EXPIRED_NOTICE, { sticky: true });
       OauthApi.clean();
       // The promise is the new screen's result: it settles only when "/login" closes, so it is not awaited.
       void RouteStack.offAllNamed('/login');

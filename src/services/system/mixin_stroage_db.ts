@@ -1,3 +1,4 @@
+import { Constant } from '@/constants';
 import { Utils } from '@/common/utils';
 import { DatabaseProvider } from '@/data/database_provider';
 import { createSqlDriver } from '@/platform/sql_platform';
@@ -89,14 +90,21 @@ export function MixinStroageDB<TBase extends Constructor<StroageDBHost>>(Base: T
       return this.getBoolCache(Utils.getMd5(url)) ?? false;
     }
 
-    /** Remembers a candidate's token at a school, enciphered; the write is not awaited. */
+    /** Remembers a candidate's token at a school on the current server, enciphered; the write is not awaited. */
     setNativeToken(schoolCode: string, certId: string, token: string): void {
-      void this.putStringCache(PreferenceKeys.nativeToken(schoolCode, certId), Utils.encrypt(token));
+      void this.putStringCache(PreferenceKeys.nativeToken(schoolCode, certId, Constant.urlBase), Utils.encrypt(token));
     }
 
-    /** The remembered token, deciphered; absent when none is stored. A text that cannot be deciphered raises. */
+    /**
+     * The token remembered for the candidate and school on the current server, deciphered; absent when none is
+     * stored. A token stored before tokens carried their server can only come from the formal server while the
+     * server was never switched, and is offered only then. A text that cannot be deciphered raises.
+     */
     getNativeToken(schoolCode: string, certId: string): string | undefined {
-      const stored = this.getStringCache(PreferenceKeys.nativeToken(schoolCode, certId));
+      let stored = this.getStringCache(PreferenceKeys.nativeToken(schoolCode, certId, Constant.urlBase));
+      if (stored === undefined && this.getBoolCache(PreferenceKeys.isTest) === undefined && Constant.urlBase === Constant.formalBaseUrl) {
+        stored = this.getStringCache(PreferenceKeys.legacyNativeToken(schoolCode, certId));
+      }
       return stored === undefined ? undefined : Utils.decrypted(stored);
     }
 
@@ -123,6 +131,15 @@ export function MixinStroageDB<TBase extends Constructor<StroageDBHost>>(Base: T
 
     getWrittenTopicPlayCount(groupId: number, timeId: number, ownerId: number, resId: number, isSection: boolean): number | undefined {
       return this.getIntCache(PreferenceKeys.writtenPlayCount(currentStdId(), groupId, timeId, ownerId, resId, isSection));
+    }
+
+    /** The option order of one shuffled question, server labels joined with ",". */
+    setTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number, order: string): Promise<boolean> {
+      return this.putStringCache(PreferenceKeys.topicWrittenOptionInfo(currentStdId(), groupId, timeId, writtenId), order);
+    }
+
+    getTopicWrittenOptionInfo(groupId: number, timeId: number, writtenId: number): string | undefined {
+      return this.getStringCache(PreferenceKeys.topicWrittenOptionInfo(currentStdId(), groupId, timeId, writtenId));
     }
 
     setTitleTopicRandomId(groupId: number, timeId: number, randomId: number): Promise<boolean> {

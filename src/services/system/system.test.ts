@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
+import { passTapGuard } from '@/common/dialog_testing';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { LoginInfo, Std } from '@/data/model/login_info';
@@ -109,7 +110,7 @@ describe('System.init', () => {
 
 describe('preference keys', () => {
   it.each([
-    ['nativeToken', PreferenceKeys.nativeToken('10001', '110101199001011234'), '110101199001011234_10001'],
+    ['nativeToken', PreferenceKeys.nativeToken('10001', '110101199001011234', 'https://exam.example.com/e/app/'), '110101199001011234_10001@https://exam.example.com/e/app/'],
     ['stepNode', PreferenceKeys.stepNode(7, 12, 345), 'step_node_7_12_345'],
     ['cameraStepNode', PreferenceKeys.cameraStepNode(7, 12, 345, 9), 'camera_step_node_7_12_345_9'],
     ['section play count', PreferenceKeys.writtenPlayCount(7, 12, 345, 3, 88, true), 'written_type_play_7_12_345_3_88'],
@@ -127,6 +128,7 @@ describe('preference keys', () => {
     void system.setWrittenTopicPlayCount(12, 345, 3, 88, true, 2);
     void system.setWrittenTopicPlayCount(12, 345, 41, 88, false, 1);
     void system.setTitleTopicRandomId(12, 345, 0);
+    void system.setTopicWrittenOptionInfo(12, 345, 41, 'C,A,B');
     await system.preferences!.flush();
     const stored = Object.fromEntries([...t.preferences.values].filter(([k]) => k.includes('_7_')));
     expect(stored).toEqual({
@@ -135,6 +137,7 @@ describe('preference keys', () => {
       written_type_play_7_12_345_3_88: '2',
       written_topic_play_7_12_345_41_88: '1',
       title_topic_random_id_7_12_345: '0',
+      topic_written_option_info_7_12_345_41: 'C,A,B',
     });
     expect([
       system.getNodeStepId(12, 345),
@@ -143,7 +146,8 @@ describe('preference keys', () => {
       system.getWrittenTopicPlayCount(12, 345, 3, 88, true),
       system.getWrittenTopicPlayCount(12, 345, 3, 88, false),
       system.getTitleTopicRandomId(12, 345),
-    ]).toEqual([6, true, undefined, 2, undefined, 0]);
+      system.getTopicWrittenOptionInfo(12, 345, 41),
+    ]).toEqual([6, true, undefined, 2, undefined, 0, 'C,A,B']);
   });
 
   it('keeps the progress of two candidates on one phone apart', () => {
@@ -159,6 +163,7 @@ describe('preference keys', () => {
   it('refuses exam progress without an account, before reading or writing anything', async () => {
     expect(() => system.getNodeStepId(1, 2)).toThrow('当前没有登录的考生');
     expect(() => system.setTitleTopicRandomId(1, 2, 3)).toThrow('当前没有登录的考生');
+    expect(() => system.getTopicWrittenOptionInfo(1, 2, 3)).toThrow('当前没有登录的考生');
     await system.preferences!.flush();
     expect([...t.preferences.values.keys()].some((k) => k.startsWith('title_topic'))).toBe(false);
   });
@@ -190,18 +195,38 @@ describe('preference primitives', () => {
     expect(t.preferences.values.get(Utils.getMd5(url))).toBe('true');
   });
 
-  it('remembers a token enciphered under ID number + "_" + school code, never in clear', async () => {
+  it('remembers a token enciphered under ID number, "_", school code, "@" and its server, never in clear', async () => {
     system.setNativeToken('10001', '110101199001011234', 'secret-token');
     expect(system.getNativeToken('10001', '110101199001011234')).toBe('secret-token');
     expect(system.getNativeToken('10002', '110101199001011234')).toBeUndefined();
     await system.preferences!.flush();
-    const stored = t.preferences.values.get('110101199001011234_10001');
+    const stored = t.preferences.values.get(`110101199001011234_10001@${Constant.formalBaseUrl}`);
     expect(stored).toBe(Utils.encrypt('secret-token'));
     expect(JSON.stringify([...t.preferences.values])).not.toContain('secret-token');
   });
 
+  it('offers a token only to the server that issued it, across switches both ways', async () => {
+    system.setNativeToken('10001', '110101199001011234', 'formal-token');
+    await system.setTest(true);
+    expect(system.getNativeToken('10001', '110101199001011234')).toBeUndefined();
+    system.setNativeToken('10001', '110101199001011234', 'test-token');
+    await system.setTest(false);
+    expect(system.getNativeToken('10001', '110101199001011234')).toBe('formal-token');
+    await system.setTest(true);
+    expect(system.getNativeToken('10001', '110101199001011234')).toBe('test-token');
+  });
+
+  it('reads a token stored without its server only on the formal server, and only while the server was never switched', async () => {
+    await system.putStringCache('110101199001011234_10001', Utils.encrypt('older-token'));
+    expect(system.getNativeToken('10001', '110101199001011234')).toBe('older-token');
+    await system.setTest(true);
+    expect(system.getNativeToken('10001', '110101199001011234')).toBeUndefined();
+    await system.setTest(false);
+    expect(system.getNativeToken('10001', '110101199001011234')).toBeUndefined();
+  });
+
   it('passes the cipher error of a stored token that cannot be deciphered', async () => {
-    await system.putStringCache('110101199001011234_10001', 'not-base64!!');
+    await system.putStringCache(`110101199001011234_10001@${Constant.formalBaseUrl}`, 'not-base64!!');
     expect(() => system.getNativeToken('10001', '110101199001011234')).toThrow();
   });
 });
@@ -307,13 +332,14 @@ describe('toLoginPage', () => {
     const notice = DialogExt.stack.top as NoticeEntry;
     expect(notice.message).toContain('登录过期,请重新登录');
     expect(OauthApi.loginInfo).not.toBeNull();
+    passTapGuard();
     notice.tapButton();
     await vi.waitFor(() => expect(nav.mock.calls[0]?.[0]).toBe('/login'));
     expect(OauthApi.loginInfo).toBeNull();
   });
 
   it.each([
-    ['tapped away', () => (DialogExt.stack.top as NoticeEntry).tapOutside()],
+    ['tapped away', () => (passTapGuard(), (DialogExt.stack.top as NoticeEntry).tapOutside())],
     ['replaced by another dialog', () => void DialogExt.showNotice('另一个提示')],
   ])('signs out too when the notice is %s', async (_name, close) => {
     const nav = vi.spyOn(RouteStack.shared, 'offAllNamed').mockResolvedValue(undefined);

@@ -95,6 +95,7 @@ describe('Services.init', () => {
       'LogCollectService',
       'Phonestate',
       'bugreport',
+      'databaseReport',
       'httpApi',
     ]);
   });

@@ -114,7 +114,8 @@ export async function createTestSystem(overrides: Partial<SystemDeps> = {}): Pro
     restart: make,
     dispose: async () => {
       setFileStore(undefined);
-      await fs.rm(files.root, { recursive: true, force: true });
+      // A write still finishing in the folder (a screen closed mid-work) can make the first try find it not empty.
+      await fs.rm(files.root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
+import { openApp, readDialog, type AppSession } from './harness';
+
+// The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
+// screen, the demo room with its invigilator, the face capture with the camera showing a face (and with the default
+// camera, which shows none), the timeline with its material on time, a step photo uploaded to the stand-in store, and
+// the end, back on the detail screen.
+const SINGLE = { certId: '000000200001010022', name: '单校考生' };
+const MOCK = { groupId: 102, timeId: 1021 };
+
+let app: AppSession | undefined;
+
+afterEach(async () => {
+  const clipped = app?.clipped ?? [];
+  const errors = app?.pageErrors ?? [];
+  await app?.close();
+  app = undefined;
+  expect(errors).toEqual([]);
+  // Every screen of the road fits a 320×568 phone.
+  expect(clipped).toEqual([]);
+});
+
+async function start(fakeVideo?: 'face'): Promise<AppSession> {
+  app = await openApp({ fakeVideo });
+  await screen(app.page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
+  return app;
+}
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.qx-route[data-route="${route}"]`);
+}
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.qx-route').last().getAttribute('data-route');
+}
+
+async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.dialog-layer-host');
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = screen(page, '/login');
+  await login.getByText('账号登录').click();
+  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
+  await login.locator('input[name="std_name"]').fill(SINGLE.name);
+  await login.getByText('您已阅读并同意').click();
+  await login.getByRole('button', { name: '下一步' }).click();
+  await waitForRoute(page, '/examList');
+  await screen(page, '/examList').locator('.group-name').first().waitFor();
+}
+
+/** Signs the pledge that the detail screen opens on its first load. */
+async function signPledge(page: Page): Promise<void> {
+  await waitForRoute(page, '/signature');
+  const sign = screen(page, '/signature');
+  await sign.getByText('考生诚信承诺书').waitFor();
+  const box = (await sign.locator('canvas').boundingBox())!;
+  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(0.15, 0.6));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.3, 0.3],
+    [0.45, 0.7],
+    [0.6, 0.35],
+    [0.8, 0.6],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 });
+  }
+  await page.mouse.up();
+  await sign.getByRole('button', { name: '提交签名' }).click();
+  await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('您已经成功签名');
+  await tapDialogButton(page, '知道了');
+  await waitForRoute(page, '/invigilationDetail');
+}
+
+/** From the exam list: the invigilated group's mock exam, its detail screen (with the pledge) and "开始考试". */
+async function openMockExam(page: Page, label = '模拟考试'): Promise<Locator> {
+  const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
+  await group.locator('.exam-card', { hasText: label }).first().click();
+  await signPledge(page);
+  const detail = screen(page, '/invigilationDetail');
+  await detail.getByText('考试信息').waitFor();
+  await detail.getByRole('button', { name: '开始考试' }).click();
+  await waitForRoute(page, '/invigilationExam');
+  return screen(page, '/invigilationExam');
+}
+
+async function shoot(session: AppSession, name: string): Promise<void> {
+  await session.page.waitForTimeout(250);
+  await session.screenshot(name);
+}
+
+async function tapDialogButton(page: Page, name: string): Promise<void> {
+  await readDialog(page);
+  await dialog(page).getByRole('button', { name }).click();
+}
+
+interface Upload {
+  fileType: string;
+  groupId: number;
+  timeId: number;
+  filename: string;
+  seq: number | null;
+}
+
+async function uploads(session: AppSession): Promise<Upload[]> {
+  const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as { uploads: Upload[] };
+  return state.uploads;
+}
+
+describe('the invigilated mock exam', () => {
+  it('runs from the exam list through the face capture, the timeline and a step photo to its end', async () => {
+    const session = await start('face');
+    const { page } = session;
+    await signIn(page);
+    const exam = await openMockExam(page);
+
+    // One camera: no wait view, the exam view with the face bar once the room credentials are in.
+    const faceBar = exam.locator('[data-part="face-bar"]');
+    await faceBar.waitFor({ timeout: 30_000 });
+    expect(await exam.locator('[data-view="wait"]').count()).toBe(0);
+    await expect.poll(() => faceBar.innerText()).toMatch(/请在\d+秒内完成\s*人脸采集/);
+    // The demo room's invigilator comes in with a picture of their own, shown at the top right.
+    await exam.locator('[data-part="remote-view"] video').waitFor({ timeout: 15_000 });
+    await expect.poll(() => exam.locator('[data-part="remote-view"]').isVisible()).toBe(true);
+    await expect.poll(() => exam.locator('.inv-layer video').first().evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => exam.locator('[data-part="status-lines"]').innerText(), { timeout: 15_000 }).toMatch(/资源加载状态:(\d)\/\1[\s\S]*本机网络状态:(好|良好)/);
+    await shoot(session, 'invigilation_face_wait');
+
+    await exam.getByLabel('人脸采集').click();
+    const examBar = exam.locator('[data-part="exam-bar"]');
+    await examBar.waitFor({ timeout: 30_000 });
+    const faces = (await uploads(session)).filter((u) => u.fileType === 'face');
+    expect(faces).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, filename: expect.stringMatching(/face\/photo_\d{17}\.jpg$/) })]);
+
+    // The timeline: the opening text first, the picture from its eighth second on.
+    const timeNode = exam.locator('[data-part="time-node"]');
+    await expect.poll(() => timeNode.innerText(), { timeout: 10_000 }).toContain('考试开始，请面向镜头');
+    await exam.locator('[data-part="step-panel"]').getByText('阅读材料').waitFor();
+    expect(await exam.locator('[data-part="picture-pager"]').count()).toBe(1);
+    await shoot(session, 'invigilation_examing');
+    await expect.poll(() => timeNode.locator('img:not(.file-image__default)').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await timeNode.innerText()).not.toContain('考试开始');
+    await shoot(session, 'invigilation_time_picture');
+
+    // The camera step: the capture bar, the shutter, the editor, then the photo in the step and its upload.
+    const panel = exam.locator('[data-part="step-panel"]');
+    await panel.getByRole('button', { name: '开始拍照' }).click();
+    await panel.getByText('拍摄答题纸').waitFor();
+    await panel.getByRole('button', { name: '点击拍照(2)' }).click();
+    await exam.locator('[data-part="capture-bar"]').waitFor();
+    await shoot(session, 'invigilation_capture_bar');
+    await exam.getByLabel('拍照').click();
+    await waitForRoute(page, '/imageEditor');
+    const editor = screen(page, '/imageEditor');
+    await editor.locator('[data-part="crop-rect"]').waitFor({ timeout: 15_000 });
+    await editor.locator('[data-action="crop"]').click();
+    await waitForRoute(page, '/invigilationExam');
+    await examBar.waitFor();
+    await expect.poll(() => panel.locator('[data-part="step-photo"] img:not(.file-image__default)').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+    await panel.getByRole('button', { name: '确认提交(1张)' }).click();
+    await tapDialogButton(page, '确定');
+    await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('上传成功');
+    await tapDialogButton(page, '知道了');
+    await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
+    expect(await panel.getByRole('button', { name: '已提交(1张)' }).isDisabled()).toBe(true);
+    expect((await uploads(session)).filter((u) => u.fileType === 'answer')).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
+    await shoot(session, 'invigilation_step_uploaded');
+
+    // Hiding the step panel shows "显示"; "显示" brings it back.
+    await panel.getByLabel('隐藏步骤').click();
+    await exam.getByRole('button', { name: '显示' }).click();
+    await panel.waitFor();
+
+    // After the exam end the bar reads as over; at the record end the screen returns to the detail route.
+    await expect.poll(() => examBar.innerText(), { timeout: (INVIGILATION_MOCK_SECONDS.examEnd + 5) * 1000 }).toContain('考试已结束');
+    await shoot(session, 'invigilation_exam_over');
+    await waitForRoute(page, '/invigilationDetail', (INVIGILATION_MOCK_SECONDS.recordEnd - INVIGILATION_MOCK_SECONDS.examEnd + 10) * 1000);
+    await screen(page, '/invigilationDetail').getByText('考试信息').waitFor();
+  }, 240_000);
+
+  it('with the default camera no face is found: "未发现人脸", and the count-down goes on at the face bar', async () => {
+    const session = await start();
+    const { page } = session;
+    await signIn(page);
+    const exam = await openMockExam(page);
+    const faceBar = exam.locator('[data-part="face-bar"]');
+    await faceBar.waitFor({ timeout: 30_000 });
+    await exam.locator('.inv-layer video').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => exam.locator('.inv-layer video').first().evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    const seconds = async () => Number(/请在(\d+)秒/.exec(await faceBar.innerText())?.[1] ?? NaN);
+    await expect.poll(seconds, { timeout: 15_000 }).toBeLessThanOrEqual(115);
+    await exam.getByLabel('人脸采集').click();
+    await expect.poll(() => dialog(page).innerText(), { timeout: 30_000 }).toContain('未发现人脸');
+    expect(await exam.getByText('正在进行人脸采集..').isVisible()).toBe(true);
+    await shoot(session, 'invigilation_no_face');
+    await tapDialogButton(page, '知道了');
+    await faceBar.waitFor();
+    // Not started again: the count-down goes on below where it was before the capture.
+    const first = await seconds();
+    expect(first).toBeLessThan(115);
+    await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first);
+    expect((await uploads(session)).filter((u) => u.fileType === 'face')).toEqual([]);
+
+    // The back key in the exam view asks first; "取消" stays, "确定" returns to the detail route.
+    await page.goBack();
+    await expect.poll(() => dialog(page).innerText()).toContain('是否确认结束本次考试？');
+    await tapDialogButton(page, '取消');
+    expect(await topRoute(page)).toBe('/invigilationExam');
+    await page.goBack();
+    await tapDialogButton(page, '确定');
+    await waitForRoute(page, '/invigilationDetail');
+  }, 120_000);
+
+  it('a formal exam with two cameras waits for the second phone: the code, "未检测到第二机位开启", and back leaves at once', async () => {
+    const session = await start();
+    const { page } = session;
+    await signIn(page);
+    const exam = await openMockExam(page, '正式考试');
+    const wait = exam.locator('[data-view="wait"]');
+    await wait.waitFor({ timeout: 30_000 });
+    await expect.poll(() => wait.innerText()).toContain('考生姓名:\n单校考生');
+    await wait.locator('[data-part="dual-qrcode"] img').waitFor({ timeout: 15_000 });
+    await shoot(session, 'invigilation_dual_wait');
+    await wait.getByRole('button', { name: '确认已经准备好第二机位' }).click();
+    await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('未检测到第二机位开启');
+    await tapDialogButton(page, '知道了');
+    expect(await topRoute(page)).toBe('/invigilationExam');
+    await page.goBack();
+    await waitForRoute(page, '/invigilationDetail');
+  }, 120_000);
+});

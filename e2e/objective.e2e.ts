@@ -1,0 +1,353 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openApp, readDialog, type AppSession } from './harness';
+
+// The objective exam as a candidate sits it: from the exam list through the detail screen's entry rules, the face
+// snapshot (Chromium's fake camera showing a face) and every kind of question, to the hand-in; the stand-in keeps
+// the answers. Against the stand-in's demo data and the demo room (see the README).
+const SINGLE = { certId: '000000200001010022', name: '单校考生' };
+const MOCK_EXAM = 1011;
+const DUAL_EXAM = 1016;
+
+let app: AppSession | undefined;
+
+afterEach(async () => {
+  const clipped = app?.clipped ?? [];
+  const errors = app?.pageErrors ?? [];
+  await app?.close();
+  app = undefined;
+  expect(errors).toEqual([]);
+  // Every screen of the road fits a 320×568 phone.
+  expect(clipped).toEqual([]);
+});
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.qx-route[data-route="${route}"]`);
+}
+
+async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.qx-route').last().getAttribute('data-route');
+}
+
+async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.dialog-layer-host');
+}
+
+async function expectDialog(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout }).toContain(text);
+}
+
+async function tapDialog(page: Page, text: string): Promise<void> {
+  await readDialog(page);
+  await dialog(page).getByText(text, { exact: true }).last().click();
+}
+
+async function shot(session: AppSession, name: string): Promise<void> {
+  await session.page.waitForTimeout(300);
+  await session.screenshot(name);
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = screen(page, '/login');
+  await login.getByText('账号登录').click();
+  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
+  await login.locator('input[name="std_name"]').fill(SINGLE.name);
+  await login.getByText('您已阅读并同意').click();
+  await login.getByRole('button', { name: '下一步' }).click();
+  await waitForRoute(page, '/examList');
+  await screen(page, '/examList').locator('.group-name').first().waitFor();
+}
+
+/** Taps the exam card of the objective group: its mock exam, or the formal exam of the given name. */
+async function openObjectiveExam(page: Page, label: string): Promise<Locator> {
+  const group = screen(page, '/examList').locator('.group-block', { hasText: '客观题笔试（演示）' });
+  await group.locator('.exam-card', { hasText: label }).first().click();
+  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toMatch(/^\/(objecticeDetail|signature)$/);
+  return screen(page, '/objecticeDetail');
+}
+
+/** Signs the pledge the detail screen opens on its first load. */
+async function signPledge(page: Page): Promise<void> {
+  await waitForRoute(page, '/signature');
+  const sign = screen(page, '/signature');
+  await sign.getByText('考生诚信承诺书').waitFor();
+  const box = (await sign.locator('canvas').boundingBox())!;
+  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(0.15, 0.6));
+  await page.mouse.down();
+  for (const [fx, fy] of [
+    [0.3, 0.3],
+    [0.45, 0.7],
+    [0.6, 0.35],
+    [0.8, 0.6],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy), { steps: 8 });
+  }
+  await page.mouse.up();
+  await sign.getByRole('button', { name: '提交签名' }).click();
+  await expectDialog(page, '您已经成功签名');
+  await tapDialog(page, '知道了');
+  await waitForRoute(page, '/objecticeDetail');
+}
+
+async function examState(session: AppSession): Promise<{ answers: Record<string, Array<Record<string, unknown>>>; handedIn: Record<string, unknown[]>; heartbeats: Record<string, { status: string }> }> {
+  return (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as never;
+}
+
+function exam(page: Page): Locator {
+  return screen(page, '/objecticeExam');
+}
+
+/** Starts the exam from the detail screen and takes the face snapshot. */
+async function startAndSnapshot(session: AppSession, shots: boolean): Promise<void> {
+  const { page } = session;
+  await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
+  await waitForRoute(page, '/objecticeExam');
+  const view = exam(page);
+  if (shots) {
+    await view.getByText('正在初始化..', { exact: true }).waitFor();
+    await session.screenshot('objective_initialising');
+  }
+  const capture = view.getByRole('button', { name: '人脸采集' });
+  await capture.waitFor({ timeout: 20_000 });
+  await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => view.locator('.face-hint').innerText()).toMatch(/请在\d+秒内完成\s*人脸采集/);
+  if (shots) {
+    await shot(session, 'objective_face_scan');
+    // A finger down shows the pressed picture; a cancelled gesture lifts it and takes no photo.
+    await capture.dispatchEvent('pointerdown');
+    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('true');
+    await capture.dispatchEvent('pointercancel');
+    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('false');
+    expect(await capture.isVisible()).toBe(true);
+  }
+  await capture.click();
+  if (shots) {
+    await view.getByText('正在加载,请稍后..', { exact: true }).waitFor();
+    await session.screenshot('objective_paper_loading');
+  }
+  await view.locator('[data-part="question"]').waitFor({ timeout: 30_000 });
+}
+
+async function counts(page: Page): Promise<[number, number]> {
+  const answered = Number(await exam(page).locator('[data-part="answered"]').innerText());
+  const unanswered = Number(await exam(page).locator('[data-part="unanswered"]').innerText());
+  return [answered, unanswered];
+}
+
+/** Ticks the options at the given rows of the question with paper-wide index `at` (on screen). */
+async function tick(page: Page, at: number, rows: number[]): Promise<void> {
+  const question = exam(page).locator(`.question[data-index="${at}"]`);
+  for (const row of rows) await question.locator('.option-row').nth(row).click();
+  await expect.poll(() => question.locator('.option-row.selected').count()).toBe(rows.length);
+}
+
+async function next(page: Page): Promise<void> {
+  await exam(page).getByRole('button', { name: '下一题' }).click();
+}
+
+describe('objective exam', () => {
+  it('单校考生 sits the mock exam from the list to the hand-in; a reload finds the answers again; the detail shows it completed', { timeout: 300_000 }, async () => {
+    app = await openApp({ fakeVideo: 'face' });
+    const session = app;
+    const { page } = session;
+    await screen(page, '/login').getByText('Version').waitFor();
+    await signIn(page);
+
+    // The detail screen: the pledge on its first load, then the rules and the cards.
+    await openObjectiveExam(page, '模拟考试');
+    await signPledge(page);
+    const detail = screen(page, '/objecticeDetail');
+    await detail.getByText('考试信息').waitFor();
+    for (const text of ['考生姓名:', '单校考生', '入场开始时间:', '考试须知', '考试内容', '拍摄要求', '查看示范视频', '诚信考试承诺书-已签']) {
+      await expect.poll(() => detail.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    // The notice's HTML keeps its list and drops anything unsafe.
+    expect(await detail.locator('.exam-detail-html li').count()).toBeGreaterThan(0);
+    expect(await detail.locator('.exam-detail-html [onclick], .exam-detail-html script').count()).toBe(0);
+    await shot(session, 'objective_detail');
+
+    // Into the exam: the check-in, the camera check, the face snapshot.
+    await startAndSnapshot(session, true);
+    expect((await examState(session)).heartbeats).toEqual({});
+    const view = exam(page);
+    await expect.poll(() => counts(page)).toEqual([0, 9]);
+    expect(await view.locator('[data-part="remaining"]').innerText()).toMatch(/分\d+秒$/);
+    await shot(session, 'objective_question_single');
+
+    // Single choice, three questions.
+    for (const at of [0, 1, 2]) {
+      await tick(page, at, [at === 1 ? 1 : 0]);
+      await next(page);
+    }
+    await expect.poll(() => counts(page)).toEqual([3, 6]);
+
+    // A reload: the app starts again; the saved answers and the shown option order come back.
+    const order = async (at: number) => exam(page).locator(`.question[data-index="${at}"] .option-context`).allInnerTexts();
+    await exam(page).getByRole('button', { name: '上一题' }).click();
+    const before = await order(2);
+    await page.reload();
+    await screen(page, '/login').getByText('Version').waitFor();
+    await signIn(page);
+    await openObjectiveExam(page, '模拟考试');
+    await detail.getByText('考试信息').waitFor();
+    await startAndSnapshot(session, false);
+    await expect.poll(() => counts(page)).toEqual([3, 6]);
+    await view.getByRole('button', { name: '答题卡' }).click();
+    const sheet = page.locator('[data-part="answer-sheet"]');
+    await sheet.waitFor();
+    // The first question is on screen (blue); the other two answered ones are green.
+    await expect.poll(() => sheet.locator('.sheet-cell.answered').allInnerTexts()).toEqual(['2', '3']);
+    expect(await sheet.locator('.sheet-cell.current').allInnerTexts()).toEqual(['1']);
+    await shot(session, 'objective_answer_sheet');
+    await sheet.locator('.sheet-cell', { hasText: /^\s*3\s*$/ }).click();
+    await expect.poll(() => order(2)).toEqual(before);
+    expect(await view.locator('.question[data-index="2"] .option-row.selected').count()).toBe(1);
+
+    // Multiple choice with an audio item limited to two plays, and one with a picture.
+    await next(page);
+    const audio = view.locator('.res-audio');
+    await expect.poll(() => audio.innerText(), { timeout: 20_000 }).toBe('播放声音(2)');
+    await shot(session, 'objective_question_multi_audio');
+    await audio.click();
+    await expectDialog(page, '还有2次播放机会,是否继续?');
+    await shot(session, 'objective_audio_confirm');
+    await tapDialog(page, '确定');
+    await expect.poll(() => audio.innerText(), { timeout: 10_000 }).toMatch(/^播放(中|声音)\(1\)$/);
+    await tick(page, 3, [0, 2]);
+    await next(page);
+    await expect.poll(() => view.locator('.res-picture img').count()).toBe(1);
+    await tick(page, 4, [2, 0]);
+    await next(page);
+
+    // True or false.
+    await expect.poll(() => view.locator('.question[data-index="5"] .option-label').allInnerTexts()).toEqual(['正确.', '错误.']);
+    await tick(page, 5, [0]);
+    await next(page);
+    await tick(page, 6, [1]);
+    await shot(session, 'objective_question_tf');
+    await next(page);
+
+    // The group: its material and both questions on one page.
+    await view.locator('.question[data-index="7"]').waitFor();
+    expect(await view.locator('.question').count()).toBe(2);
+    expect(await view.locator('.res-video').count()).toBe(1);
+    await tick(page, 7, [0]);
+    await tick(page, 8, [1]);
+    await expect.poll(() => counts(page)).toEqual([9, 0]);
+    expect(await view.getByRole('button', { name: '下一题' }).isDisabled()).toBe(true);
+    await shot(session, 'objective_question_group');
+
+    // The camera fills the screen on request.
+    await view.getByRole('button', { name: '切换摄像头画面' }).click();
+    await view.locator('.network-panel').waitFor();
+    await shot(session, 'objective_full_camera');
+    await view.getByRole('button', { name: '切换摄像头画面' }).click();
+
+    // Hand-in.
+    await view.getByRole('button', { name: '交卷' }).click();
+    await expectDialog(page, '提交后将无法再修改,是否确认?');
+    await shot(session, 'objective_hand_in_confirm');
+    await tapDialog(page, '确定');
+    await view.getByText('考试完成', { exact: true }).waitFor({ timeout: 15_000 });
+    await shot(session, 'objective_complete');
+
+    const state = await examState(session);
+    const saved = state.answers[`10002_${MOCK_EXAM}`];
+    expect(saved).toHaveLength(9);
+    expect(saved.every((a) => a.option !== '' && /^[0-9a-f]{24}$/.test(String(a.sortOrder)))).toBe(true);
+    const handed = state.handedIn[`10002_${MOCK_EXAM}`] as Array<Record<string, unknown>>;
+    expect(handed.map((a) => a.temporary)).toEqual(Array(9).fill('N'));
+    expect(handed.map((a) => a.option)).toEqual(saved.map((a) => a.option));
+    expect(state.heartbeats[`10002_${MOCK_EXAM}_1`]?.status).toBe('N');
+
+    // Back on the detail screen the exam shows completed, without a start button.
+    await view.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/objecticeDetail');
+    await detail.getByText('你已经完成考试', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await detail.getByRole('button', { name: '开始考试' }).count()).toBe(0);
+    await shot(session, 'objective_detail_completed');
+
+    // The event log has the flow's moves with the exam's context.
+    const records = ((await (await fetch(`${session.server.url}/__test/cloudlog`)).json()) as { records: Array<Record<string, string>> }).records;
+    const move = records.find((r) => r.className === 'StateMachine' && r.message.includes('ExamingState'));
+    expect(move).toMatchObject({ timeId: String(MOCK_EXAM), groupId: '101', isMock: 'true', cameraNum: '1' });
+    expect(move?.recordId).toBeUndefined();
+  });
+
+  it('the two-camera exam waits for the second phone with its pairing code, then joins the demo room', { timeout: 180_000 }, async () => {
+    app = await openApp({ fakeVideo: 'face' });
+    const session = app;
+    const { page } = session;
+    let code = '';
+    page.on('response', async (res) => {
+      if (!res.url().endsWith('exam/logincode.htm')) return;
+      const body = (await res.json().catch(() => null)) as { entity?: { encryptText?: string } } | null;
+      if (body?.entity?.encryptText) code = body.entity.encryptText;
+    });
+    await screen(page, '/login').getByText('Version').waitFor();
+    await signIn(page);
+    await openObjectiveExam(page, '正式考试（双机位）');
+    await signPledge(page);
+    const detail = screen(page, '/objecticeDetail');
+    await detail.getByRole('button', { name: '开始考试' }).click();
+    await waitForRoute(page, '/objecticeExam');
+    const view = exam(page);
+    await view.getByText('确认已经准备好第二机位').waitFor({ timeout: 20_000 });
+    await view.locator('canvas.qr-code-view').waitFor();
+    await shot(session, 'objective_dual_wait');
+
+    // Not there yet.
+    await view.getByRole('button', { name: '确认已经准备好第二机位' }).click();
+    await expectDialog(page, '未检测到第二机位开启');
+    await tapDialog(page, '知道了');
+
+    // The second phone (whose screens are not built yet) scans the code and reports in the exam.
+    await expect.poll(() => code).not.toBe('');
+    const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+    const post = async (path: string, fields: Record<string, string>, token?: string) =>
+      (await (
+        await fetch(`${session.server.url}/e/app/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', c: 'Android', t: String(Date.now()), ...(token ? { a: token } : {}) },
+          body: form(fields),
+        })
+      ).json()) as { success: boolean; entity?: { token?: string } };
+    // The code is a link whose "n" the second phone sends.
+    const n = new URL(code).searchParams.get('n') ?? '';
+    const scanned = await post('login/scan/camera.htm', { encryptText: n });
+    expect(scanned.success).toBe(true);
+    const beat = await post('exam/heart.htm', { cameraNum: '2', timeId: String(DUAL_EXAM), status: 'C', macCode: 'second-phone' }, scanned.entity!.token);
+    expect(beat.success).toBe(true);
+
+    await view.getByRole('button', { name: '确认已经准备好第二机位' }).click();
+    await view.getByRole('button', { name: '人脸采集' }).waitFor({ timeout: 30_000 });
+    // In the demo room (mode "Push"): the room was entered with the server's credentials.
+    await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
+    await shot(session, 'objective_dual_face_scan');
+    await view.getByRole('button', { name: '人脸采集' }).click();
+    // This paper opens 10 s after it has loaded: the waiting cover counts down over the camera.
+    const waiting = view.locator('[data-part="waiting"]');
+    await waiting.waitFor({ timeout: 20_000 });
+    await expect.poll(() => waiting.innerText()).toMatch(/^\d+秒$/);
+    await shot(session, 'objective_waiting');
+    await view.locator('[data-part="question"]').waitFor({ timeout: 30_000 });
+    // The second phone is not in the room: the bottom bar offers to connect it.
+    await view.getByText('辅机位已经离线,请重新链接').waitFor();
+    await shot(session, 'objective_dual_exam');
+    await view.getByRole('button', { name: '点击连接' }).first().click();
+    await view.locator('.qr-panel canvas.qr-code-view').waitFor();
+    await shot(session, 'objective_dual_qr_panel');
+    await view.getByRole('button', { name: '隐藏' }).click();
+
+    // The back key on the exam view asks to hand in; "取消" stays.
+    await page.goBack();
+    await expectDialog(page, '交卷提醒');
+    await tapDialog(page, '取消');
+    expect(await topRoute(page)).toBe('/objecticeExam');
+  });
+});

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { buildFixtureBundle, openApp, openPhoneWithCamera, openSecondPhone, PHONE, readDialog, SMALL_PHONE, type AppSession } from './harness';
+import { writeQrClip } from './qr_clip';
+
+// The second phone against the stand-in, as a candidate uses it with two phones. Page A is the main phone: its
+// sign-in, recording, pairing codes (shown as QR codes), heartbeats and room presence come from its own bundle of the
+// real modules (e2e/fixtures/main_phone_entry.ts). The second phone is the app itself: it scans A's code with its
+// camera (a browser whose fake camera shows that code) or types it in, and opens the second phone's screens.
+const bundleDir = resolve(`e2e/.out/main-phone-fixture-${process.pid}`);
+const clipDir = resolve(`e2e/.out/second-phone-${process.pid}`);
+const shots = resolve('e2e/screenshots');
+const CANDIDATE = ['000000200001010011', 'DEMO', '演示考生'] as const;
+const RECORDED = { groupId: 104, timeId: 1042 };
+const INVIGILATED = { groupId: 102, timeId: 1022, roomId: 51022 };
+
+let a: AppSession;
+
+async function injectMainPhone(page: Page): Promise<void> {
+  await page.route('**/__main_fixture/**', async (route) => {
+    const file = resolve(bundleDir, new URL(route.request().url()).pathname.replace('/__main_fixture/', ''));
+    if (!file.startsWith(bundleDir)) return route.abort();
+    await route.fulfill({ body: readFileSync(file), contentType: 'text/javascript; charset=utf-8' });
+  });
+  await screen(page, '/login').waitFor({ state: 'visible', timeout: 20000 });
+  await page.addScriptTag({ url: '/__main_fixture/main.js', type: 'module' });
+  await page.waitForFunction(() => window.__main !== undefined);
+  await page.evaluate(([certId, school, name]) => window.__main!.signIn(certId, school, name), CANDIDATE);
+}
+
+beforeAll(async () => {
+  mkdirSync(clipDir, { recursive: true });
+  await buildFixtureBundle('e2e/fixtures/main_phone_entry.ts', bundleDir, { formats: ['es'], fileName: 'main.js' });
+  a = await openApp();
+  await injectMainPhone(a.page);
+});
+
+afterAll(async () => {
+  await a?.close();
+  rmSync(bundleDir, { recursive: true, force: true });
+  rmSync(clipDir, { recursive: true, force: true });
+});
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.qx-route[data-route="${route}"]`);
+}
+
+async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.qx-route').last().getAttribute('data-route');
+}
+
+const dialog = (page: Page) => page.locator('.dialog-layer-host');
+
+async function tapDialog(page: Page, expected: string, button: string): Promise<void> {
+  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 20000 }).toContain(expected);
+  await readDialog(page);
+  await dialog(page).getByText(button, { exact: true }).click();
+}
+
+/** On the second phone: the sign-in screen's "扫一扫" and the privacy question; the scan screen is open. */
+async function openScan(page: Page): Promise<void> {
+  await screen(page, '/login').getByText('Version').waitFor({ timeout: 20000 });
+  await screen(page, '/login').getByText('扫一扫', { exact: true }).click();
+  // The privacy question comes until it has been agreed to once.
+  await expect.poll(async () => (await topRoute(page)) === '/qrscan' || (await dialog(page).innerText()).includes('隐私协议'), { timeout: 15000 }).toBe(true);
+  if ((await topRoute(page)) !== '/qrscan') await tapDialog(page, '您是否已经仔细阅读并同意用户隐私协议?', '确定');
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
+}
+
+/** Types a code (or the "n" of a code's link) into the scan screen's code entry. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  await openScan(page);
+  await screen(page, '/qrscan').getByLabel('输入识别码').click();
+  await readDialog(page);
+  await dialog(page).getByPlaceholder('请输入识别码').fill(code.startsWith('http') ? new URL(code).searchParams.get('n')! : code);
+  await dialog(page).getByText('确认', { exact: true }).click();
+}
+
+/** The stand-in's main phone page in a window of its own: the exam started, its code shown. */
+async function mainPhonePage(exam: '录制考试（第二机位录制）' | '远程监考（第二机位直播）'): Promise<Page> {
+  const main = await a.context.newPage();
+  await main.setViewportSize(PHONE);
+  await main.goto('/__test/main-phone');
+  await main.getByText(exam, { exact: true }).click();
+  await expect.poll(() => main.locator('#n').innerText(), { timeout: 10000 }).toMatch(/^[0-9A-F]{12}$/);
+  return main;
+}
+
+/** The QR code the main phone shows, as a picture (what the second phone's gallery holds). */
+async function codePicture(main: Page, name: string): Promise<string> {
+  const path = resolve(clipDir, `${name}.png`);
+  await main.locator('#qr').screenshot({ path });
+  return path;
+}
+
+async function standIn(): Promise<{ heartbeats: Record<string, { status: string; macCode: string | null }>; recordings: Array<{ recordId: number; cameras: Record<string, Record<string, unknown>> }>; uploads: Array<Record<string, unknown>> }> {
+  return (await (await fetch(`${a.server.url}/__test/exam/state`)).json()) as never;
+}
+
+/** Screenshots of a phone turned to landscape: at 844 × 390 and, turned the same way, on the small phone (568 × 320). */
+async function landscapeShots(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(shots, `${name}.png`) });
+  await page.setViewportSize({ width: SMALL_PHONE.height, height: SMALL_PHONE.width });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: resolve(shots, `${name}_320.png`) });
+  await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+  await page.waitForTimeout(300);
+}
+
+describe('the second phone', () => {
+  it('reads the main phone\'s QR code with its camera and opens the recording screen of camera 2', async () => {
+    const main = await mainPhonePage('录制考试（第二机位录制）');
+    await main.screenshot({ path: resolve(shots, 'second_phone_main_code.png') });
+    // The second phone's camera is pointed at the main phone's QR code.
+    const clip = resolve(clipDir, 'main_code.y4m');
+    writeQrClip(clip, (await main.locator('#qr').getAttribute('data-link'))!);
+    const b = await openPhoneWithCamera(a, { fakeVideo: { file: clip } });
+    try {
+      await openScan(b.page);
+      await expect.poll(() => topRoute(b.page), { timeout: 20000 }).toBe('/dualRecordExam');
+      await screen(b.page, '/dualRecordExam').getByText('正在切换屏幕').waitFor({ timeout: 20000 });
+      await b.screenshot('second_phone_record_turn');
+      // The pairing code is a secret of the exam: no console line of the second phone shows it.
+      const n = await main.locator('#n').innerText();
+      expect(b.consoleLines.filter((l) => l.includes(n))).toEqual([]);
+      expect(b.pageErrors).toEqual([]);
+    } finally {
+      await b.close();
+      await main.close();
+    }
+  });
+
+  it('types the main phone\'s code, records by itself, ends when the main phone ends, and uploads its video by the "U" code', async () => {
+    const main = await mainPhonePage('录制考试（第二机位录制）');
+    const recordId = Number(await main.locator('body').getAttribute('data-record-id'));
+    const b = await openSecondPhone(a);
+    try {
+      const page = b.page;
+      await typeCode(page, await main.locator('#n').innerText());
+      await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRecordExam');
+      const rec = screen(page, '/dualRecordExam');
+      // A landscape camera position: the phone shows the switch text until it is turned.
+      await rec.getByText('正在切换屏幕').waitFor({ timeout: 20000 });
+      await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+      await expect.poll(async () => (await standIn()).heartbeats[`10001_${RECORDED.timeId}_2`]?.status, { timeout: 20000 }).toBe('C');
+      await expect.poll(() => rec.locator('.dual-record-countdown').innerText(), { timeout: 10000 }).toMatch(/^离监控结束还有\n1[34]分\d+秒$/);
+      const started = (await standIn()).recordings.find((r) => r.recordId === recordId)!.cameras['2'];
+      expect(started).toMatchObject({ serialNumber: expect.any(String), model: expect.any(String) });
+      expect(String(started.fileUrl)).toMatch(/^formal_\d{17}\.mp4$/);
+      await page.waitForTimeout(3000);
+      await landscapeShots(page, 'second_phone_recording');
+
+      // The main phone ends: within one watchdog period the second phone ends its recording.
+      await main.getByText('结束考试', { exact: true }).click();
+      await rec.locator('.dual-record-complete').getByText('录制完成').waitFor({ timeout: 20000 });
+      await expect.poll(async () => (await standIn()).recordings.find((r) => r.recordId === recordId)!.cameras['2'].fileMd5, { timeout: 20000 }).toEqual(expect.any(String));
+      await expect.poll(() => dialog(page).innerText(), { timeout: 10000 }).toBe('');
+      const ended = (await standIn()).recordings.find((r) => r.recordId === recordId)!.cameras['2'];
+      expect(Number(ended.fileSize)).toBeGreaterThan(10_000);
+      expect(Number(ended.videoTimes)).toBeGreaterThanOrEqual(3);
+      expect((await standIn()).heartbeats[`10001_${RECORDED.timeId}_2`].status).toBe('N');
+      await landscapeShots(page, 'second_phone_record_complete');
+      await rec.getByText('返回', { exact: true }).click();
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
+      await page.setViewportSize(PHONE);
+
+      // The upload: the main phone shows its "U" code; the second phone reads a picture of it from its gallery.
+      await main.getByText('显示上传二维码', { exact: true }).click();
+      await expect.poll(async () => new URL((await main.locator('#qr').getAttribute('data-link'))!).searchParams.get('t'), { timeout: 10000 }).toBe('U');
+      await main.screenshot({ path: resolve(shots, 'second_phone_main_upload_code.png') });
+      const picture = await codePicture(main, 'upload_code');
+      await openScan(page);
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page, '/qrscan').getByLabel('相册图片').click();
+      await (await chooser).setFiles(picture);
+      await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRecordUpload');
+      const up = screen(page, '/dualRecordUpload');
+      await expect.poll(() => up.locator('.app-bar-title').innerText(), { timeout: 10000 }).toBe('上传监考视频正式');
+      await up.getByLabel('播放视频').waitFor({ timeout: 10000 });
+      await expect.poll(() => up.innerText()).toContain(`时长:`);
+      await b.screenshot('second_phone_upload');
+      // Not played on this visit: the player opens from the notice.
+      await up.getByText('确认上传', { exact: true }).click();
+      await tapDialog(page, '请确认视频能够正常播放，确认后再提交', '知道了');
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/videoPlayer');
+      await expect
+        .poll(() => screen(page, '/videoPlayer').locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0).catch(() => false), { timeout: 20000 })
+        .toBe(true);
+      await b.screenshot('second_phone_upload_player');
+      await screen(page, '/videoPlayer').getByLabel('返回').click();
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/dualRecordUpload');
+      // The server takes its time with the upload's folder: the overlay shows the progress meanwhile.
+      await fetch(`${a.server.url}/__test/exam/delay?path=oss/uploadpath.htm&ms=2500`, { method: 'POST' });
+      await up.getByText('确认上传', { exact: true }).click();
+      await tapDialog(page, '第二机位（监考）视频提交后将无法修改，是否确认?', '确定');
+      await up.locator('.dual-upload-overlay').waitFor({ timeout: 5000 });
+      expect(await up.locator('.dual-upload-overlay').innerText()).toMatch(/^0%\n上传视频中\.{0,3}$/);
+      await page.screenshot({ path: resolve(shots, 'second_phone_upload_overlay.png') });
+      await tapDialog(page, '视频上传成功', '知道了');
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
+
+      // The main phone's upload finds the second camera's video uploaded, its end reported.
+      await main.getByText('检查第二机位上传', { exact: true }).click();
+      await expect.poll(() => main.locator('#status').innerText(), { timeout: 10000 }).toBe('第二机位视频: 已上传，结束上报: 有');
+      const stored = (await standIn()).uploads.filter((u) => u.cameraNum === 2);
+      expect(stored).toEqual([expect.objectContaining({ fileType: 'video', recordId, filename: expect.stringContaining(String(ended.fileUrl)) })]);
+      expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+      expect(b.clipped).toEqual([]);
+    } finally {
+      await b.close();
+      await main.close();
+    }
+  });
+
+  it('types the main phone\'s code and goes live into the exam\'s room, where it sees the invigilator and the main phone', async () => {
+    const link = await a.page.evaluate(({ timeId, roomId }) => window.__main!.showCode('E', timeId, roomId), INVIGILATED);
+    // The same browser: the demo room lets its pages see each other.
+    const page = await a.context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setViewportSize(PHONE);
+    await page.goto('/');
+    try {
+      await typeCode(page, link);
+      await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRtcExam');
+      const live = screen(page, '/dualRtcExam');
+      await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+      await live.locator('.dual-rtc-status').waitFor({ timeout: 20000 });
+      await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 10000 }).toContain('主机状态:未连接');
+      await expect.poll(() => live.locator('.dual-rtc-remote').isVisible(), { timeout: 15000 }).toBe(true);
+      await expect.poll(async () => (await standIn()).heartbeats[`10001_${INVIGILATED.timeId}_2`]?.status, { timeout: 20000 }).toBe('C');
+
+      await a.page.evaluate(({ groupId, timeId }) => window.__main!.enterRoom(groupId, timeId), INVIGILATED);
+      await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 15000 }).toContain('主机状态:已连接');
+      await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 15000 }).toMatch(/本机状态:\S+/);
+      await expect.poll(() => live.locator('.dual-rtc-countdown').innerText(), { timeout: 5000 }).toMatch(/^离监控结束还有\n9分\d+秒$/);
+      await page.waitForTimeout(1500);
+      await landscapeShots(page, 'second_phone_live');
+
+      // The main phone leaving its room changes only the label; the back key asks before leaving.
+      await a.page.evaluate(() => window.__main!.leaveRoom());
+      await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 15000 }).toContain('主机状态:未连接');
+      await page.goBack();
+      await tapDialog(page, '是否退出监考？', '确定');
+      await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
+      await expect.poll(async () => (await standIn()).heartbeats[`10001_${INVIGILATED.timeId}_2`]?.status, { timeout: 20000 }).toBe('N');
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,190 @@
+import { ref } from 'vue';
+import { DialogExt } from '@/common/dialog_ext';
+import { isLifetimeEnded } from '@/common/lifetime';
+import { PageStatus, QxGetController } from '@/common/qx_get_controller';
+import { RequestException } from '@/common/request_exception';
+import type { IState } from '@/common/state_machine';
+import { CameraInfo } from '@/data/model/camera_info';
+import { DualLogin } from '@/data/model/dual';
+import type { LoginInfo } from '@/data/model/login_info';
+import { OauthApi } from '@/data/oauth_api';
+import { RouteStack } from '@/platform/route_stack';
+import { LogCollectService } from '@/services/log_collect_service';
+import { Services } from '@/services/services';
+import { AfterClose, signOutPairedAccount } from '../dual_sign_out';
+import { MixinDualController } from '../mixin_dual_controller';
+import { MixinExamController } from '../mixin_exam_controller';
+import { MixinRtcController } from '../mixin_rtc_controller';
+import { DualRtcMixinStateMachine } from './dual_rtc_state_machine';
+
+export const RTC_TITLE = '视频监考';
+export const LEAVE_CONFIRM = '是否退出监考？';
+export const ARGUMENTS_ERROR = '参数错误,请重新扫码';
+
+function handled(e: unknown): RequestException {
+  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+}
+
+/**
+ * The second phone's live screen (camera 2, mode "Push"): joins the exam's room and sends its camera picture; nothing
+ * is recorded. It shows its own picture, the invigilation station watching it, whether the main phone is in the room
+ * and the count-down to the end of the exam. Calls, the background and the watchdog's findings only leave events:
+ * the phone stays in the room until the count-down ends, the candidate leaves or the room lets it go.
+ */
+export class DualRtcController extends MixinExamController(MixinDualController(MixinRtcController(QxGetController))) {
+  static override logName = 'DualRtcController';
+
+  readonly title = ref(RTC_TITLE);
+  /** Seconds left before the screen ends by time; negative: no count-down (none is shown before it starts). */
+  readonly countdown = ref(-1);
+  dualLogin!: DualLogin;
+  machine!: DualRtcMixinStateMachine;
+  private paired: LoginInfo | null = null;
+  private readonly afterClose = new AfterClose();
+
+  get timeId(): number {
+    return this.dualLogin.examInfo.timeId;
+  }
+
+  get groupId(): number {
+    return this.dualLogin.examInfo.groupId;
+  }
+
+  get dualTimeId(): number {
+    return this.timeId;
+  }
+
+  get dualRoomId(): number {
+    const room = Number(this.dualLogin.trtcUser?.roomId);
+    return Number.isInteger(room) ? room : 0;
+  }
+
+  override get dualRecordId(): number | undefined {
+    return this.dualLogin.examInfo.recordId ?? undefined;
+  }
+
+  override get dualCameraNum(): number {
+    return 2;
+  }
+
+  get macCode(): string {
+    return this.ownMacCode;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.paired = OauthApi.loginInfo;
+    this._initStateMachine();
+    if (!this._initArguements()) return;
+    const log = this.log;
+    if (log) {
+      const info = this.dualLogin.examInfo;
+      log.groupId = info.groupId;
+      log.timeId = info.timeId;
+      log.recordId = info.recordId;
+      log.cameraNum = 2;
+      log.isMock = info.isMock;
+    }
+  }
+
+  _initStateMachine(): void {
+    this.machine = new DualRtcMixinStateMachine(this);
+  }
+
+  /** Reads the pairing reply and the camera setting; without them the screen only shows the error. */
+  _initArguements(): boolean {
+    const { dualLogin, cameraInfo } = this.arguments;
+    if (!(dualLogin instanceof DualLogin) || !(cameraInfo instanceof CameraInfo)) {
+      this.changeError(ARGUMENTS_ERROR);
+      return false;
+    }
+    this.dualLogin = dualLogin;
+    this.cameraInfo.value = cameraInfo;
+    return true;
+  }
+
+  override onReady(): void {
+    super.onReady();
+    if (!this.dualLogin) return;
+    void this.lifetime
+      .guard(this.initRtc({ isDual: true }))
+      .then(() => this.transationTo(this.machine.loadingState))
+      .catch((e: unknown) => {
+        if (isLifetimeEnded(e)) return;
+        void DialogExt.showError(handled(e), { close: true });
+      });
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.keepAfterClose(this.closeRtc().catch((e: unknown) => void handled(e)));
+    this.transationTo(this.machine.exitState);
+    // The heartbeat "N" still carries the paired account; the pairing ends once it is through.
+    void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
+    const log = this.log;
+    if (log) {
+      log.groupId = null;
+      log.timeId = null;
+      log.recordId = null;
+      log.cameraNum = null;
+      log.isMock = null;
+    }
+  }
+
+  /** The loading view leaves with the back key; once in the room the key asks first. */
+  override onBackPressed(): boolean {
+    if (!this.status.value.isSuccess) return false;
+    void DialogExt.showConfirm(LEAVE_CONFIRM).then(async (yes) => {
+      if (yes !== true) return;
+      await DialogExt.closeDialog();
+      this.leave();
+    });
+    return true;
+  }
+
+  transationTo(target: IState): void {
+    this.machine.transationTo(target);
+  }
+
+  /** Settles once the calls that must reach the server after close have (tests wait for it). */
+  settled(): Promise<void> {
+    return this.afterClose.settled();
+  }
+
+  keepAfterClose<T>(call: Promise<T>): Promise<T> {
+    return this.afterClose.keep(call);
+  }
+
+  /** Leaves the screen (one route back), while it is open and on top. */
+  leave(): void {
+    if (this.isClosed || RouteStack.shared.top?.controller !== this) return;
+    RouteStack.back();
+  }
+
+  startExam(): void {
+    this.transationTo(this.machine.examingState);
+    this.changeStatus(true, PageStatus.success());
+  }
+
+  override examTimeout(): void {
+    super.examTimeout();
+    if (this.isClosed) return;
+    void DialogExt.closeDialog().then(() => this.leave());
+  }
+
+  /** The local view is on the page: the preview starts (640 × 360, 15 fps, 900 kbps). */
+  onLocalViewCreated(viewId: number): void {
+    this.localVideoViewId = viewId;
+    void this.openCamera().catch((e: unknown) => {
+      if (!isLifetimeEnded(e)) handled(e);
+    });
+  }
+
+  onRemoteViewCreated(viewId: number): void {
+    this.remoteVideoViewId = viewId;
+  }
+
+  private get log(): LogCollectService | undefined {
+    return Services.isRegistered(LogCollectService) ? Services.log : undefined;
+  }
+}

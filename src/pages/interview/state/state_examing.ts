@@ -1,0 +1,6 @@
+import { InterviewState } from './interview_state';
+
+/** In the room with the interviewer, until the screen closes. */
+export class ExamingState extends InterviewState {
+  static override logName = 'ExamingState';
+}

@@ -1,0 +1,403 @@
+import { ref, shallowRef, watch } from 'vue';
+import { DialogExt } from '@/common/dialog_ext';
+import { LayerRegistry } from '@/common/layer_registry';
+import { isLifetimeEnded } from '@/common/lifetime';
+import { QxGetController, type QxGetControllerClass } from '@/common/qx_get_controller';
+import { RequestException } from '@/common/request_exception';
+import { IState, StateMachine } from '@/common/state_machine';
+import { Exam } from '@/data/model/exam';
+import { ExamDetail } from '@/data/model/exam_detail';
+import { Group } from '@/data/model/group';
+import type { LoginInfo } from '@/data/model/login_info';
+import { OauthApi } from '@/data/oauth_api';
+import { RouteStack } from '@/platform/route_stack';
+import { LogCollectService } from '@/services/log_collect_service';
+import { Services } from '@/services/services';
+import { MixinDualController } from '../mixin_dual_controller';
+import { MixinExamController } from '../mixin_exam_controller';
+import { MixinFaceScanController } from '../mixin_face_scan_controller';
+import { MixinResourceController } from '../mixin_resource_controller';
+import { MixinRtcController } from '../mixin_rtc_controller';
+import { DualWaitState } from './state/state_dual_wait';
+import { DualWatchdogState } from './state/state_dual_watchdog';
+import { ExamingState } from './state/state_examing';
+import { ExamingCapturePhotoState } from './state/state_examing_capture_photo';
+import { ExitState } from './state/state_exit';
+import { FaceScanTimeoutState } from './state/state_face_scan_timeout';
+import { FaceScanWaitState } from './state/state_face_scan_wait';
+import { FaceScaningState } from './state/state_face_scaning';
+import { InitState } from './state/state_init';
+import { LoadFailState } from './state/state_load_failed';
+import { LoadingState } from './state/state_loading';
+import { PreLoadingState } from './state/state_pre_loading';
+import { ResourceDownloadState } from './state/state_resorce_download';
+
+/** The route this screen returns to when the exam ends. */
+export const INVIGILATION_DETAIL_ROUTE = '/invigilationDetail';
+export const INVIGILATION_TITLE = '在线监考';
+export const STOP_EXAM_CONFIRM = '是否确认结束本次考试？';
+export const MISSING_ARGUMENTS_MESSAGE = '考试信息缺失,请返回后重新进入';
+export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一扫功能扫描下方二维码开启第二机位,并架设在合适位置';
+
+/**
+ * The flow's state tree and its guarded move. The states are made with the screen and kept for its life; the tree is
+ * built at init. Once the screen has closed only the exit state may be entered, nothing leaves the exit state, and a
+ * face capture that ran out of time is final too: only the exit state follows it.
+ */
+export function MixinInvigilationStateMachine<B extends QxGetControllerClass>(Base: B) {
+  abstract class InvigilationStateMachine extends Base {
+    readonly initState = new InitState(this.flowHost);
+    readonly loadFailState = new LoadFailState(this.flowHost);
+    readonly exitState = new ExitState(this.flowHost);
+    readonly faceScanTimeoutState = new FaceScanTimeoutState(this.flowHost);
+    readonly resourceDownloadState = new ResourceDownloadState(this.flowHost);
+    readonly preLoadingState = new PreLoadingState(this.flowHost);
+    readonly dualWaitState = new DualWaitState(this.flowHost);
+    readonly dualWatchdogState = new DualWatchdogState(this.flowHost);
+    readonly loadingState = new LoadingState(this.flowHost);
+    readonly examingState = new ExamingState(this.flowHost);
+    readonly faceScanWaitState = new FaceScanWaitState(this.flowHost);
+    readonly examingCapturePhotoState = new ExamingCapturePhotoState(this.flowHost);
+    readonly faceScaningState = new FaceScaningState(this.flowHost);
+
+    readonly stateMachine = new StateMachine(this.initState, { guard: (from, to) => this.canMove(from, to) });
+
+    private get flowHost(): InvigilationExamController {
+      return this as unknown as InvigilationExamController;
+    }
+
+    /** The state the screen shows. */
+    get currentState(): IState {
+      return this.stateMachine.currentRef.value;
+    }
+
+    get examing(): boolean {
+      return this.currentState === this.examingState;
+    }
+
+    get examingCapturePhoto(): boolean {
+      return this.currentState === this.examingCapturePhotoState;
+    }
+
+    get preFaceScan(): boolean {
+      return this.currentState === this.faceScanWaitState;
+    }
+
+    get faceScaning(): boolean {
+      return this.currentState === this.faceScaningState;
+    }
+
+    get showFaceScanMask(): boolean {
+      return this.preFaceScan || this.faceScaning;
+    }
+
+    _initStateMachine(): void {
+      const root = this.initState;
+      root.addState(this.loadFailState);
+      root.addState(this.exitState);
+      root.addState(this.faceScanTimeoutState);
+      root.addState(this.resourceDownloadState);
+      root.addState(this.preLoadingState);
+      this.resourceDownloadState.addState(this.dualWaitState);
+      this.resourceDownloadState.addState(this.dualWatchdogState);
+      this.resourceDownloadState.addState(this.loadingState);
+      this.dualWatchdogState.addState(this.examingState);
+      this.dualWatchdogState.addState(this.faceScanWaitState);
+      this.examingState.addState(this.examingCapturePhotoState);
+      this.faceScanWaitState.addState(this.faceScaningState);
+      void root.enter();
+    }
+
+    canMove(from: IState, to: IState): boolean {
+      if (this.isClosed && to !== this.exitState) return false;
+      if (from === this.exitState) return false;
+      if (from === this.faceScanTimeoutState && to !== this.exitState) return false;
+      return true;
+    }
+
+    transationTo(state: IState): void {
+      this.stateMachine.transationTo(state);
+    }
+  }
+  LayerRegistry.register(MixinInvigilationStateMachine, InvigilationStateMachine);
+  return InvigilationStateMachine;
+}
+
+/**
+ * The invigilated exam ("/invigilationExam"): camera and microphone, the camera list and, when the exam asks for it,
+ * the network speed; the second phone paired by QR code when the exam has two cameras; the room credentials; the face
+ * photographed, found on the phone, re-encoded and checked by the server within the count-down; then the timeline
+ * with its timed material and step photos, live in the room with the invigilator watching, until the exam ends.
+ */
+export class InvigilationExamController extends MixinResourceController(
+  MixinExamController(MixinFaceScanController(MixinDualController(MixinInvigilationStateMachine(MixinRtcController(QxGetController))))),
+) {
+  static override logName = 'InvigilationExamController';
+
+  readonly title = ref(INVIGILATION_TITLE);
+  readonly loginInfo = shallowRef<LoginInfo | null>(null);
+  private _group: Group | undefined;
+  private _exam: Exam | undefined;
+  private _examDetail: ExamDetail | undefined;
+  private _isMock: boolean | undefined;
+
+  get group(): Group {
+    return defined(this._group, 'group');
+  }
+
+  get exam(): Exam {
+    return defined(this._exam, 'exam');
+  }
+
+  get examDetail(): ExamDetail {
+    return defined(this._examDetail, 'examDetail');
+  }
+
+  get isMock(): boolean {
+    return defined(this._isMock, 'isMock');
+  }
+
+  get roomId(): number {
+    return this.examDetail.roomId;
+  }
+
+  get groupId(): number {
+    return this.group.groupId;
+  }
+
+  get timeId(): number {
+    return this.exam.timeId;
+  }
+
+  get dualTimeId(): number {
+    return this.timeId;
+  }
+
+  get dualRoomId(): number {
+    return this.roomId;
+  }
+
+  /** The exam view is on screen (the room credentials have arrived). */
+  get isExamView(): boolean {
+    return this.status.value.isSuccess && this.value.value === true;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._initArguements();
+    this._initStateMachine();
+    if (Services.isRegistered(LogCollectService)) Services.log.cameraNum = 1;
+    this.lifetime.run(() =>
+      watch(
+        () => this.isDualOnline.value,
+        (online) => {
+          if (!online || this.isClosed) return;
+          this.stopDualQrCreateTimer();
+          this.isShowQrcode.value = false;
+        },
+        { immediate: true },
+      ),
+    );
+  }
+
+  /** Takes the route's four arguments; a screen opened without them says so once it is on screen and closes. */
+  _initArguements(): void {
+    const args = this.arguments;
+    this._group = args.group instanceof Group ? args.group : undefined;
+    this._exam = args.exam instanceof Exam ? args.exam : undefined;
+    this._examDetail = args.examDetail instanceof ExamDetail ? args.examDetail : undefined;
+    this._isMock = typeof args.isMock === 'boolean' ? args.isMock : undefined;
+    this.loginInfo.value = OauthApi.loginInfo;
+    if (!this.hasArguments) return;
+    this.title.value = `${this.group.groupName}${this.isMock ? '(模拟)' : '(正式)'}`;
+  }
+
+  get hasArguments(): boolean {
+    return this._group !== undefined && this._exam !== undefined && this._examDetail !== undefined && this._isMock !== undefined;
+  }
+
+  override onReady(): void {
+    super.onReady();
+    void this.startFlow();
+  }
+
+  private async startFlow(): Promise<void> {
+    if (!this.hasArguments) {
+      void DialogExt.showError(MISSING_ARGUMENTS_MESSAGE, { close: true });
+      return;
+    }
+    try {
+      await this.lifetime.guard(this.initRtc({ isDual: false }));
+    } catch (e) {
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (!error.quiet) void DialogExt.showError(error, { close: true });
+      return;
+    }
+    this.transationTo(this.preLoadingState);
+  }
+
+  /**
+   * Leaves the flow first, so no state acts while the room is left, then leaves the room (which must happen also
+   * after the screen has gone, so it is not tied to the screen).
+   */
+  override onClose(): void {
+    super.onClose();
+    this.transationTo(this.exitState);
+    void this.closeRtc().catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+  }
+
+  startExam(): void {
+    this.transationTo(this.loadingState);
+  }
+
+  // Hooks of the layers
+
+  override onFaceScanClick(): void {
+    super.onFaceScanClick();
+    this.transationTo(this.faceScaningState);
+  }
+
+  onFaceScanSuccess(): void {
+    this.faceScanPassed = true;
+    this.transationTo(this.examingState);
+  }
+
+  /** The capture failed: the message, then back to the waiting bar (the count-down has gone on meanwhile). */
+  async onFaceScanError(message: string): Promise<void> {
+    try {
+      await this.lifetime.guard(DialogExt.showNotice(message));
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      throw e;
+    }
+    this.transationTo(this.faceScanWaitState);
+  }
+
+  override faceScanWaitTimeout(): void {
+    super.faceScanWaitTimeout();
+    this.transationTo(this.faceScanTimeoutState);
+  }
+
+  override examTimeout(): void {
+    super.examTimeout();
+    void DialogExt.closeDialog();
+    this.leaveExam();
+  }
+
+  override loadTimeNodeError(message: string): void {
+    super.loadTimeNodeError(message);
+    void this.lifetime
+      .guard(DialogExt.showNotice(message))
+      .then(() => this.leaveExam())
+      .catch((e: unknown) => {
+        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      });
+  }
+
+  override onCaptureClick(): void {
+    super.onCaptureClick();
+    this.transationTo(this.examingCapturePhotoState);
+  }
+
+  override onCaptureCancelClick(): void {
+    super.onCaptureCancelClick();
+    this.transationTo(this.examingState);
+  }
+
+  override stepCameraNodeCaptureSuccess(): void {
+    super.stepCameraNodeCaptureSuccess();
+    this.transationTo(this.examingState);
+  }
+
+  override onStopExamClick(): void {
+    super.onStopExamClick();
+    void this.confirmLeave();
+  }
+
+  override handleDualUserLeave(): void {
+    super.handleDualUserLeave();
+    void this.onClickShowQrcode();
+  }
+
+  /** In the exam view the back key only asks; in the loading and wait views it leaves at once. */
+  override onBackPressed(): boolean {
+    if (!this.isExamView) return false;
+    void this.confirmLeave();
+    return true;
+  }
+
+  /** "是否确认结束本次考试？": yes leaves the exam, no or a tap beside it keeps it. */
+  async confirmLeave(): Promise<void> {
+    let yes: boolean | undefined;
+    try {
+      yes = await this.lifetime.guard(DialogExt.showConfirm(STOP_EXAM_CONFIRM));
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      throw e;
+    }
+    if (yes !== true) return;
+    void DialogExt.closeDialog();
+    this.leaveExam();
+  }
+
+  /**
+   * Back to the exam's detail screen: the screens above it close. When the detail screen is not below (the screen was
+   * opened some other way) only this screen closes.
+   */
+  leaveExam(): void {
+    if (this.isClosed) return;
+    const stack = RouteStack.shared;
+    if (stack.entries.value.some((entry) => entry.name === INVIGILATION_DETAIL_ROUTE)) {
+      stack.until(INVIGILATION_DETAIL_ROUTE);
+      return;
+    }
+    const index = stack.entries.value.findIndex((entry) => entry.controller === this);
+    if (index > 0) stack.until(stack.entries.value[index - 1].name);
+  }
+
+  // Page helpers
+
+  /** The page's local video view exists: the camera opens into it. */
+  onLocalViewCreated(viewId: number): void {
+    this.localVideoViewId = viewId;
+    void this.lifetime
+      .guard(this.openCamera())
+      .catch((e: unknown) => {
+        const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!error.quiet) void DialogExt.showError(error);
+      });
+  }
+
+  /** The page's small remote view exists: the invigilator is drawn into it. */
+  onRemoteViewCreated(viewId: number): void {
+    this.remoteVideoViewId = viewId;
+  }
+
+  /** An address the page can show a file of the cache from. */
+  fileUrl(path: string): Promise<string> {
+    return this.lifetime.guard(Services.system.files.url(path));
+  }
+
+  /** Whether a file of the cache is there (an audio resource's "播放" waits for it). */
+  hasFile(path: string): Promise<boolean> {
+    return this.lifetime.guard(Services.system.hasFile(path));
+  }
+
+  /** Plays a step's or a question's audio into the room, from its start, stopping what the room plays. */
+  playStepAudio(resId: number, path: string | null): void {
+    if (!path) return;
+    void this.lifetime.guard(this.playAudio(resId, path)).catch((e: unknown) => {
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (!error.quiet) void DialogExt.showError(error);
+    });
+  }
+
+  toggleStepNode(): void {
+    this.stepNodeVisible.value = !this.stepNodeVisible.value;
+  }
+}
+
+function defined<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`InvigilationExamController.${name} read before init`);
+  return value;
+}

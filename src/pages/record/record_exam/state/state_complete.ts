@@ -1,0 +1,170 @@
+import { DialogExt } from '@/common/dialog_ext';
+import { RequestException } from '@/common/request_exception';
+import { Utils } from '@/common/utils';
+import { clock } from '@/platform/clock';
+import { RouteStack } from '@/platform/route_stack';
+import { Services } from '@/services/services';
+import { RECORD_TIME_PATTERN, RecordExamState } from './record_exam_state';
+
+export const ENDING_TEXT = '正在结束录制..';
+export const FILE_MISSING_MESSAGE = '文件不存在';
+export const DIGEST_FAILED_MESSAGE = '获取视频信息出错';
+export const RECORD_NOT_ENDED_MESSAGE = '录制未能正常结束';
+export const LOCAL_SAVE_FAILED_MESSAGE = '视频信息未能保存到本机';
+export const START_NOT_REPORTED_MESSAGE = '视频开始信息未能提交';
+export const END_NOT_REPORTED_MESSAGE = '视频结束信息未能提交';
+export const VIDEO_KEPT_TEXT = '已录制的视频保存在本机,请在“视频上传”中查看并上传';
+export const DETAIL_ROUTE = '/recordDetail';
+
+/** What the candidate is told when the end did not go through as a whole. */
+export function endProblemText(problems: readonly string[]): string {
+  return `${problems.join(',')}。${VIDEO_KEPT_TEXT}`;
+}
+
+/** Resolves after `ms` on the app's clock, also after the screen has closed (the end of a recording must finish). */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().timeout(ms, resolve));
+}
+
+function logged(e: unknown): RequestException {
+  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+}
+
+/**
+ * The end: the stop heartbeat, then, when a recording ran, its end (recording and camera stopped, the length, the
+ * file's digest and size, the local row completed, the end reported), else straight back to the detail screen.
+ *
+ * Nothing of the end is lost to a failure of another part: each step keeps what it learnt, the local row gets
+ * whatever is known, and the candidate is told what did not go through and that the video is kept, so the record
+ * list can repair and upload it later. The end runs to its finish after the screen closes too; only what it shows
+ * is skipped then.
+ */
+export class CompleteState extends RecordExamState {
+  static override logName = 'CompleteState';
+
+  /** Settles once the end (stop heartbeat, the recording's end or the way back) has run through. */
+  finished: Promise<void> = Promise.resolve();
+
+  override enter(): Promise<void> {
+    this.finished = this.end();
+    return this.finished;
+  }
+
+  private async end(): Promise<void> {
+    const c = this.controller;
+    // Whatever was open (a timeline notice, a loading card of a state just left) has no say any more.
+    DialogExt.stack.closeAll();
+    c.stopSent = true;
+    await c.exitRefresh(1, c.dualStopFlag);
+    if (c.recordStarted.value) await this._endExam();
+    else await this.back();
+  }
+
+  /** The recording's length as the clock measured it; the event log reports it. */
+  _setVideoTimes(seconds: number): void {
+    const record = this.controller.videoRecord;
+    if (record) record.videoTimes = seconds;
+  }
+
+  async _endExam(): Promise<void> {
+    const c = this.controller;
+    const record = c.videoRecord;
+    DialogExt.showLoading(ENDING_TEXT);
+    this._setVideoTimes(Math.max(0, Math.trunc((clock().wall() - c.recordStartTime.getTime()) / 1000)));
+    await c.stopAudio(-1).catch(logged);
+    let ended = false;
+    try {
+      ended = (await c.endRecord()) === true;
+    } catch (e) {
+      logged(e);
+    }
+    if (record) record.endTime = Utils.getNowTimeFmt(RECORD_TIME_PATTERN, clock().wall());
+    await pause(1000);
+    await this.readPluginLength();
+    await c.endCamera().catch(logged);
+    await pause(2000);
+    const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
+    if (c.isClosed) return;
+    await DialogExt.closeDialog();
+    if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+  }
+
+  /** On Android the plug-in reads the file's real length; a length above 0 replaces the measured one. */
+  private async readPluginLength(): Promise<void> {
+    const c = this.controller;
+    const record = c.videoRecord;
+    const camera = c.cameraController;
+    if (Services.system.platform !== 'Android' || !camera || !record || c.videoFile === undefined) return;
+    try {
+      const ms = await camera.videoDurationTime(await Services.system.files.platformPath(c.videoFile));
+      if (typeof ms === 'number' && ms > 0) record.videoTimes = Math.trunc(ms / 1000);
+    } catch (e) {
+      logged(e);
+    }
+  }
+
+  /** The file's size and digest, the local row, the start (again when it never got through) and the end report. */
+  private async completeRecording(ended: boolean): Promise<string[]> {
+    const c = this.controller;
+    const record = c.videoRecord;
+    const problems: string[] = [];
+    if (!record) return problems;
+    const path = c.videoFile;
+    const info = path === undefined ? undefined : await Services.system.files.stat(path).catch(() => undefined);
+    if (!info || info.isDirectory || info.size === 0 || path === undefined) {
+      problems.push(FILE_MISSING_MESSAGE);
+    } else {
+      if (!ended) problems.push(RECORD_NOT_ENDED_MESSAGE);
+      record.fileSize = info.size;
+      const md5 = await Services.worker.caculateFileDigest(path).catch((e: unknown) => void logged(e));
+      if (md5) record.fileMd5 = md5;
+      else problems.push(DIGEST_FAILED_MESSAGE);
+    }
+    try {
+      await c.completeVideoRow();
+    } catch (e) {
+      logged(e);
+      problems.push(LOCAL_SAVE_FAILED_MESSAGE);
+    }
+    if (!(await c.ensureRecordStarted())) problems.push(START_NOT_REPORTED_MESSAGE);
+    if (record.fileMd5 !== null) {
+      try {
+        const accepted = await Services.repository.examRecordEnd({
+          cameraNum: 1,
+          fileMd5: record.fileMd5,
+          fileSize: record.fileSize ?? 0,
+          recordId: record.recordId,
+          skipSecond: record.skipSeconds ?? 0,
+          videoTimes: record.videoTimes ?? 0,
+        });
+        if (!accepted) problems.push(END_NOT_REPORTED_MESSAGE);
+      } catch (e) {
+        problems.push(`${END_NOT_REPORTED_MESSAGE}(${logged(e).message})`);
+      }
+    } else {
+      problems.push(END_NOT_REPORTED_MESSAGE);
+    }
+    return problems;
+  }
+
+  /**
+   * A recording that ended before the face check passed: no digest and no end report (the exam never began), but
+   * its row keeps the end time, the size and the length, as the file stays on the phone.
+   */
+  private async keepUnchecked(): Promise<string[]> {
+    const c = this.controller;
+    const record = c.videoRecord;
+    if (!record || c.videoFile === undefined) return [];
+    const info = await Services.system.files.stat(c.videoFile).catch(() => undefined);
+    if (info && !info.isDirectory) record.fileSize = info.size;
+    await c.completeVideoRow().catch(logged);
+    return [];
+  }
+
+  /** Closes the open dialog, then returns to the detail screen. */
+  async back(): Promise<void> {
+    await DialogExt.closeDialog();
+    if (this.controller.isClosed) return;
+    RouteStack.until(DETAIL_ROUTE);
+  }
+}

@@ -1,0 +1,34 @@
+import { DialogExt } from '@/common/dialog_ext';
+import { RequestException } from '@/common/request_exception';
+import { RecordExamState } from './record_exam_state';
+
+/**
+ * The exam: the timeline is loaded and its clock runs (the record end second ends the exam). A timeline that cannot
+ * be loaded is told; the recording goes on without clock or timeline until the candidate stops it. Its child is the
+ * capture of a camera step's photo.
+ */
+export class ExamingState extends RecordExamState {
+  static override logName = 'ExamingState';
+
+  override async enter(): Promise<void> {
+    const c = this.controller;
+    DialogExt.showLoading();
+    try {
+      await this.lifetime.guard(c.loadNodeList());
+      await DialogExt.closeDialog();
+    } catch (e) {
+      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (error.quiet) {
+        // Left for the end (which clears the dialogs itself) or closed: a closed screen leaves no dialog behind.
+        if (c.isClosed) DialogExt.stack.closeAll();
+        return;
+      }
+      await DialogExt.closeDialog();
+      c.loadTimeNodeError(error.message);
+    }
+  }
+
+  override exit(): void {
+    this.controller.cleanNodeList();
+  }
+}

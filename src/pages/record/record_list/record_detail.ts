@@ -1,0 +1,52 @@
+import { Utils } from '@/common/utils';
+import { VideoRecord } from '@/data/model/video_record';
+
+/** This phone as the device checks of a recording see it. */
+export interface RecordDevice {
+  /** The device serial, "sn_init_error" when there is none. */
+  readonly sn: string;
+  readonly model: string | undefined;
+}
+
+const UNKNOWN = '未知';
+
+/**
+ * One recording as the record list and the upload screens show it: the server's record, its texts, and the path of
+ * its video on this phone when the file is here. The device checks tell why a file is missing: recorded on this phone
+ * (the file is gone), on another phone of the same model, or on a phone of another model.
+ */
+export class RecordDetail {
+  constructor(
+    readonly startTimeText: string,
+    readonly sizeText: string,
+    readonly durationText: string,
+    /** The video file on this phone (a file store path); absent when it is not here. */
+    readonly localPath: string | undefined,
+    readonly record: VideoRecord,
+    private readonly device: RecordDevice,
+  ) {}
+
+  /** The texts of a loaded record ("未知" where the server has nothing). */
+  static of(record: VideoRecord, localPath: string | undefined, device: RecordDevice): RecordDetail {
+    return new RecordDetail(
+      record.startTime ?? UNKNOWN,
+      Utils.caculateFileSize(record.fileSize),
+      record.videoTimes === null ? UNKNOWN : Utils.durationFormat(record.videoTimes),
+      localPath,
+      record,
+      device,
+    );
+  }
+
+  get isLocalRecord(): boolean {
+    return this.record.serialNumber === this.device.sn;
+  }
+
+  get isSnCheckError(): boolean {
+    return !this.isLocalRecord && this.record.model === this.device.model;
+  }
+
+  get isModelCheckError(): boolean {
+    return !this.isLocalRecord && this.record.model !== this.device.model;
+  }
+}

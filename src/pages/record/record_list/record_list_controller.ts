@@ -1,0 +1,172 @@
+import { ref, shallowRef } from 'vue';
+import { isLifetimeEnded } from '@/common/lifetime';
+import { PageStatus, QxGetController } from '@/common/qx_get_controller';
+import { RequestException } from '@/common/request_exception';
+import { Exam } from '@/data/model/exam';
+import { ExamDetail } from '@/data/model/exam_detail';
+import { Group } from '@/data/model/group';
+import type { VideoRecord } from '@/data/model/video_record';
+import { isBareFileName } from '@/platform/file_store';
+import { RouteStack } from '@/platform/route_stack';
+import { LogCollectService } from '@/services/log_collect_service';
+import { Services } from '@/services/services';
+import { NO_SERIAL } from '../../mixin_dual_controller';
+import { RecordDetail, type RecordDevice } from './record_detail';
+
+export const LIST_TITLE = '视频列表';
+export const EMPTY_LIST_TEXT = '无视频录制信息，请按要求参加考试！';
+export const CHOOSE_FIRST_TEXT = '请选择需要上传的视频';
+export const CHOSEN_TEXT = '确认选择';
+
+/** This phone, as the device checks of a recording compare it. */
+export function thisDevice(): RecordDevice {
+  const system = Services.system;
+  return { sn: system.sn ?? NO_SERIAL, model: system.model };
+}
+
+/** Why a listed recording's video is not on this phone, as its card says it. */
+export function missingVideoText(detail: RecordDetail): string {
+  if (detail.isModelCheckError) return `视频在'${detail.record.model ?? ''}'上\n请用原录制设备扫码,并确认是否卸载过程序`;
+  if (detail.isSnCheckError) return '未找到本地视频,请确认是否卸载过程序';
+  return '未找到本地视频';
+}
+
+/**
+ * The recordings of one exam made on the main phone (camera 1), as the server knows them, each matched with its
+ * video on this phone. A recording whose file is here can be played and chosen; the choice opens the upload screen,
+ * and this screen closes when that one does. A mock recording without its file is not listed; a formal one stays,
+ * greyed, with the reason its file is missing.
+ */
+export class RecordListController extends QxGetController {
+  static override logName = 'RecordListController';
+
+  readonly title = ref(LIST_TITLE);
+  readonly recordList = shallowRef<readonly RecordDetail[]>([]);
+  /** The chosen recording (one with a file on this phone). */
+  readonly chosen = shallowRef<RecordDetail | undefined>(undefined);
+  group!: Group;
+  exam!: Exam;
+  examDetail!: ExamDetail;
+  isMock = false;
+
+  override onInit(): void {
+    super.onInit();
+    this._initArguements();
+  }
+
+  _initArguements(): void {
+    const { group, exam, examDetail, isMock } = this.arguments;
+    this.group = group instanceof Group ? group : Group.empty;
+    this.exam = exam instanceof Exam ? exam : new Exam({ timeId: 0, examStatus: '', viewList: [], time: null, note: null });
+    this.examDetail = examDetail instanceof ExamDetail ? examDetail : ExamDetail.empty;
+    this.isMock = isMock === true;
+    this.title.value = `${LIST_TITLE}(${this.isMock ? '模拟' : '正式'})`;
+  }
+
+  override onReady(): void {
+    super.onReady();
+    void this.startLoad(this.group.groupId, this.exam.timeId, this.isMock);
+  }
+
+  /** Loads the list once: the server's records of camera 1 (repaired where incomplete), matched with the files here. */
+  async startLoad(groupId: number, timeId: number, isMock: boolean): Promise<void> {
+    try {
+      const records = await this.lifetime.request((signal) =>
+        Services.repository.withCancel(signal).examVideoList({ cameraNum: 1, groupId, isMock, timeId }),
+      );
+      const device = thisDevice();
+      const list: RecordDetail[] = [];
+      for (const record of records) {
+        const localPath = await this.lifetime.guard(this.findVideo(record, isMock));
+        if (isMock && !localPath) continue;
+        const detail = RecordDetail.of(record, localPath, device);
+        if (!localPath) {
+          const args = [record.recordId, record.model, record.serialNumber, device.model, device.sn] as const;
+          if (detail.isModelCheckError) this._videoModelError(...args);
+          else if (detail.isSnCheckError) this._videoSnError(...args);
+          else this._videoEmptyError(...args);
+        }
+        list.push(detail);
+      }
+      this.recordList.value = list;
+      this._onLoadSuccess();
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      this._onLoadError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined).message);
+    }
+  }
+
+  /**
+   * The record's file in the test (mock) or formal folder when it is there. Only a bare file name is looked up: a
+   * server name with a folder in it, or "..", is never joined into a path, so such a record cannot be chosen.
+   */
+  private async findVideo(record: VideoRecord, isMock: boolean): Promise<string | undefined> {
+    const name = record.fileUrl;
+    if (!name || !isBareFileName(name)) return undefined;
+    const system = Services.system;
+    const path = system.getVideoFilePath(isMock, name);
+    return path !== undefined && (await system.hasFile(path)) ? path : undefined;
+  }
+
+  _onLoadSuccess(): void {
+    this.changeStatus(true, this.recordList.value.length > 0 ? PageStatus.success() : PageStatus.empty());
+  }
+
+  _onLoadError(message: string): void {
+    this.changeError(message);
+  }
+
+  /** A formal recording made on a phone of another model (reported only). */
+  _videoModelError(_recordId: number, _recordModel: string | null, _recordSn: string | null, _localModel: string | undefined, _localSn: string): void {}
+
+  /** A formal recording made on another phone of this model (reported only). */
+  _videoSnError(_recordId: number, _recordModel: string | null, _recordSn: string | null, _localModel: string | undefined, _localSn: string): void {}
+
+  /** A formal recording made on this phone whose file is gone (reported only). */
+  _videoEmptyError(_recordId: number, _recordModel: string | null, _recordSn: string | null, _localModel: string | undefined, _localSn: string): void {}
+
+  /** Chooses a recording; one without its file here cannot be chosen. */
+  onRecordCheckedClick(recordDetail: RecordDetail): void {
+    if (!recordDetail.localPath) return;
+    this.chosen.value = recordDetail;
+  }
+
+  /** Plays a recording's file (not marked as played: the upload screen asks for its own play). */
+  async onRecordVideoClick(recordDetail: RecordDetail): Promise<void> {
+    const videoPath = recordDetail.localPath;
+    if (!videoPath) return;
+    await this.oneAction(async () => {
+      const log = this.log;
+      if (log) log.recordId = recordDetail.record.recordId;
+      try {
+        await this.lifetime.guard(RouteStack.shared.toNamed('/videoPlayer', { arguments: { videoPath, isFile: true, markPlayed: false } }));
+      } catch (e) {
+        if (!isLifetimeEnded(e)) throw e;
+      } finally {
+        if (log) log.recordId = null;
+      }
+    });
+  }
+
+  /** Opens the upload screen for the chosen recording; when it closes, so does this list. */
+  async onSubmitClick(recordDetail: RecordDetail): Promise<void> {
+    if (!recordDetail.localPath) return;
+    await this.oneAction(async () => {
+      try {
+        await this.lifetime.guard(
+          RouteStack.shared.toNamed('/recordUpload', {
+            arguments: { group: this.group, isMock: this.isMock, exam: this.exam, examDetail: this.examDetail, recordDetail },
+          }),
+        );
+      } catch (e) {
+        if (isLifetimeEnded(e)) return;
+        throw e;
+      }
+      if (!this.isClosed && RouteStack.shared.current === '/recordList') RouteStack.back();
+    });
+  }
+
+  private get log(): LogCollectService | undefined {
+    return Services.isRegistered(LogCollectService) ? Services.log : undefined;
+  }
+}
