@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
@@ -48,8 +48,58 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** Modules whose chunks the page fetches ahead (see earlyThreads). */
+const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]common[\\/]html_purifier\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+
+/**
+ * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
+ * fetched: the background worker always; in a browser also the database thread (a phone has its native database) and
+ * the request for the browser's file system, whose first answer is slow; the chunks that the start-up loads beside the
+ * entry are fetched ahead as module preloads. The app takes the workers over
+ * (src/platform/early_threads.ts); a worker that fails to load leaves its error there for the app to report. The
+ * development server has no such script: the app starts its workers itself there.
+ */
+function earlyThreads(): Plugin {
+  let base = '/';
+  return {
+    name: 'early-threads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {});
+        const exam = files.find((f) => /(^|\/)exam_worker\.worker-[^/]*\.js$/.test(f));
+        const sql = files.find((f) => /(^|\/)sql_web\.worker-[^/]*\.js$/.test(f));
+        if (!exam || !sql) return html;
+        const script =
+          '(function(){' +
+          'if(typeof Worker!=="function")return;' +
+          'var t={};window.__earlyThreads=t;' +
+          'function start(name,url){try{var w=new Worker(url,{type:"module"});var e={worker:w};' +
+          'w.addEventListener("error",function(ev){if(e.error===undefined)e.error=ev.message||"";});t[name]=e;}catch(x){}}' +
+          `start("exam",${JSON.stringify(base + exam)});` +
+          'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
+          `start("sql",${JSON.stringify(base + sql)});` +
+          // The browser's first answer for its file system takes a while: asked now, it is ready when the app asks.
+          'try{var s=navigator.storage;if(s&&s.getDirectory)s.getDirectory().catch(function(){});}catch(x){}' +
+          '})();';
+        // The code the start-up steps load beside the entry (the HTTP library's client, the sanitiser, the plug-ins'
+        // browser layers, the room client): fetched and compiled from the start, evaluated when the app imports it.
+        const ahead = Object.values(ctx.bundle ?? {})
+          .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry)
+          .filter((c) => c.name === 'plugins_web' || AHEAD.some((pattern) => pattern.test(c.facadeModuleId ?? '')))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName }, injectTo: 'head' as const }));
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }, ...ahead] };
+      },
+    },
+  };
+}
+
 const config = {
-  plugins: [vue(), pdfjsAssets(), faceAssets()],
+  plugins: [vue(), pdfjsAssets(), faceAssets(), earlyThreads()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -74,6 +124,8 @@ const config = {
             // The plug-ins' browser implementations load on each plug-in's first call, and start-up calls them one
             // after another: in one chunk they cost one fetch. (Nothing of this loads on a phone.)
             { name: 'plugins_web', test: /(@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm|packages[\\/][^\\/]+[\\/]src)[\\/]web\.(js|ts)$/, includeDependenciesRecursively: false },
+            // What the entry imports, in one chunk beside it (the screens' chunks share it and would otherwise split it).
+            { name: 'app', tags: ['$initial'] },
           ],
         },
       },

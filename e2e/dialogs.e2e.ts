@@ -27,6 +27,7 @@ beforeAll(async () => {
   await app.page.waitForLoadState('load');
   errorsBefore = app.pageErrors.length;
   await app.page.addScriptTag({ content: bundle });
+  await app.page.waitForFunction(() => window.__dialogs !== undefined);
   await app.page.evaluate(() => {
     window.__pwned = [];
   });

@@ -85,6 +85,10 @@ describe('event log in the browser', () => {
     expect(keys[keys.length - 1]).toBe('id');
     const exit = await recordsOf((r) => r.name === 'NAME_PAGE_EXIT' && r.className === 'LoginController', 1);
     expect(exit).toHaveLength(1);
+    // The exam list's code, with its own advice table, loads after the first screen: its first load is written too.
+    const load = await recordsOf((r) => r.name === 'EXAMINATION_LIST_LOAD_START' && r.className === 'ExamListController', 1);
+    expect(load).toHaveLength(1);
+    expect(load[0]).toMatchObject({ type: 'VIEW_MAIN', functionName: 'startLoad', message: '[showLoad:true]开始加载考试列表', stdId: candidate.stdId });
     await app.screenshot('event_log_exam_list');
   });
 

@@ -45,6 +45,8 @@ export interface OpenOptions {
   path?: string;
   /** Run before the page loads (e.g. to seed localStorage). */
   initScript?: string;
+  /** Called with the browser context before the page opens (e.g. to route requests, workers' included). */
+  prepare?: (context: BrowserContext) => Promise<void>;
   /**
    * What the fake camera shows: Chromium's default test pattern (no face) unless told; 'face' shows a real face
    * (e2e/face_clip.ts); `{ file }` plays a Y4M clip of the test's own.
@@ -114,6 +116,7 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
     baseURL,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.prepare) await options.prepare(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { buildFixtureBundle, openApp, readDialog, type AppSession } from './harness';
@@ -84,8 +84,10 @@ describe('PDF screen', () => {
     await waitForRoute(page, '/examList');
     const list = screen(page, '/examList');
     await list.locator('.exam-banner-img').first().waitFor();
-    // Nothing of the PDF viewer is loaded before a document is opened.
-    expect(paths.filter((p) => /pdf/i.test(p))).toEqual([]);
+    // Nothing of the PDF library (its code, its worker, its character maps and fonts) is loaded before a document is
+    // opened; the screen's own small chunk may have been fetched ahead with the other screens.
+    const library = (p: string) => /^\/assets\/pdf[-.]/.test(p) || p.startsWith('/pdfjs/');
+    expect(paths.filter(library)).toEqual([]);
 
     await list.getByLabel('第2页').click();
     await page.waitForTimeout(500);
@@ -134,6 +136,13 @@ describe('video screen', () => {
       if (!file.startsWith(bundleDir)) return route.abort();
       const type = file.endsWith('.css') ? 'text/css; charset=utf-8' : file.endsWith('.wasm') ? 'application/wasm' : 'text/javascript; charset=utf-8';
       await route.fulfill({ body: readFileSync(file), contentType: type });
+    });
+    // The bundle's worker scripts are named after their content, which differs from the app's own (a library build is
+    // not minified): the ones it asks for come from the bundle.
+    await session.page.route('**/assets/*.worker-*.js', async (route) => {
+      const file = resolve(bundleDir, 'assets', new URL(route.request().url()).pathname.replace('/assets/', ''));
+      if (!file.startsWith(bundleDir) || !existsSync(file)) return route.fallback();
+      await route.fulfill({ body: readFileSync(file), contentType: 'text/javascript; charset=utf-8' });
     });
     await session.page.goto('/__media_fixture/index.html');
     await screen(session.page, '/login').waitFor({ state: 'visible', timeout: 20000 });

@@ -1,8 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness';
 
-// Start-up begins loading the background worker and the database engine before the services start; these cases
-// check that a failure on that early road ends as it would without it.
+// The page starts the background worker and the database thread before the app's code runs, and the database thread
+// loads its engine at once; these cases check that a failure on that early road ends as it would without it.
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -10,29 +10,21 @@ afterEach(async () => {
   app = undefined;
 });
 
-it('an early fetch of the database engine that fails is tried again by the database step, and sign-in opens', async () => {
+it('an early fetch of the database engine that fails is tried again, and sign-in opens with the database written', async () => {
+  let wasmFetches = 0;
   app = await openApp({
-    initScript: `(() => {
-      const original = window.fetch;
-      let failed = false;
-      window.__wasmFetches = 0;
-      window.fetch = function (input, init) {
-        const url = String(input instanceof Request ? input.url : input);
-        if (url.endsWith('.wasm')) {
-          window.__wasmFetches++;
-          if (!failed) {
-            failed = true;
-            return Promise.reject(new TypeError('Failed to fetch'));
-          }
-        }
-        return original.call(this, input, init);
-      };
-    })();`,
+    // The engine is fetched by the database thread: routed here, since the page's own fetch is not that thread's.
+    prepare: async (context) => {
+      await context.route('**/*.wasm', (route) => {
+        wasmFetches++;
+        return wasmFetches === 1 ? route.abort('failed') : route.continue();
+      });
+    },
   });
   const page = app.page;
   await page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 15000 });
   expect(await page.locator('.startup-error').count()).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as { __wasmFetches: number }).__wasmFetches)).toBeGreaterThanOrEqual(2);
+  expect(wasmFetches).toBeGreaterThanOrEqual(2);
   // The database was opened and written in its place.
   const size = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -43,13 +35,16 @@ it('an early fetch of the database engine that fails is tried again by the datab
   expect(app.consoleLines.filter((l) => l.includes('[startup]') || l.includes('uncaught error'))).toEqual([]);
 });
 
-it('a background worker whose code cannot load stops start-up with the error screen instead of waiting forever', async () => {
+it.each([
+  ['the background worker', 'exam_worker', 'ExamWorker'],
+  ['the database thread', 'sql_web.worker', 'System'],
+])('%s whose code cannot load stops start-up with the error screen instead of waiting forever', async (_what, file, step) => {
   app = await openApp({
     initScript: `(() => {
       const Original = window.Worker;
       window.Worker = class extends Original {
         constructor(url, options) {
-          super(String(url).includes('exam_worker') ? '/assets/no-such-worker.js' : url, options);
+          super(String(url).includes(${JSON.stringify(file)}) ? '/assets/no-such-worker.js' : url, options);
         }
       };
     })();`,
@@ -57,5 +52,5 @@ it('a background worker whose code cannot load stops start-up with the error scr
   const page = app.page;
   await page.locator('.startup-error').waitFor({ state: 'visible', timeout: 15000 });
   expect(await page.locator('.qx-route').count()).toBe(0);
-  expect(app.consoleLines.filter((l) => l.includes('[startup] ExamWorker failed'))).toHaveLength(1);
+  expect(app.consoleLines.filter((l) => l.includes(`[startup] ${step} failed`))).toHaveLength(1);
 });

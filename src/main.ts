@@ -1,10 +1,11 @@
-// Before everything else: starts loading the background worker and the database engine (it only fetches them).
+// Before everything else: starts the background worker and begins loading the database engine and the code the
+// start-up steps call into.
 import './services/exam_worker_prestart';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
-import { weaveAspects } from './inject';
+import { weaveAspects, weaveScreensOf } from './inject';
 import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
 import { appAssetUrl } from './platform/app_assets';
@@ -14,13 +15,58 @@ import { Services } from './services/services';
 import { System } from './services/system/system';
 import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
+import { loadSanitizer } from './common/html';
+import { QxGetController } from './common/qx_get_controller';
+import { startupMark, startupMeasure, startupNow, startupStep } from './platform/startup_marks';
 
 /**
- * The application root, built once every service is ready: the event log's aspects, the locale, the route table,
- * the platform's back key and life-cycle, then the first screen.
+ * Resolves once the first screen is up and has shown its content (its controller has left the loading status, e.g.
+ * the sign-in screen once its upgrade check has answered), or a few seconds after it is up at the latest.
  */
-function openRoot(): void {
+function firstScreenSettled(): Promise<void> {
+  return RouteStack.shared.firstScreenMounted.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const controller = RouteStack.shared.top?.controller;
+        if (!(controller instanceof QxGetController) || !controller.status.value.isLoading) return resolve();
+        const stop = watch(
+          () => controller.status.value.isLoading,
+          (loading) => {
+            if (!loading) settle();
+          },
+        );
+        const timer = setTimeout(settle, 3000);
+        function settle(): void {
+          stop();
+          clearTimeout(timer);
+          resolve();
+        }
+      }),
+  );
+}
+
+/** Resolves when the page is idle (or after a second at most), so background loading yields to what is on screen. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+/**
+ * The application root, built once every service is ready: the event log's aspects (those of the screens that load
+ * later are woven as each screen's code arrives, before its first controller), the locale, the route table, the
+ * platform's back key and life-cycle, then the first screen; once that has shown its content, the other screens'
+ * code is fetched while the page is idle.
+ */
+async function openRoot(): Promise<void> {
+  // Texts shown as HTML need the sanitiser, which the entry began loading first thing (an escaped text, should it
+  // have failed to load).
+  await startupStep('root.sanitizer', () => loadSanitizer().catch(() => undefined));
+  let began = startupNow();
   weaveAspects();
+  startupMeasure('root.weave', began);
+  began = startupNow();
   // The camera's browser layer plays the app's packaged prompts from where the build serves them.
   setCameraAssetResolver(appAssetUrl);
   // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
@@ -29,11 +75,21 @@ function openRoot(): void {
   TranslationService.updateLocale(Services.system.locale);
   // The app always runs in Chinese (China), whatever was stored.
   void Services.system.changeLocale();
+  startupMeasure('root.theme+locale', began);
+  began = startupNow();
+  weaveScreensOf(RouteStack.shared);
   RouteStack.shared.register(AppPages.pages);
   installPlatformNavigation(RouteStack.shared);
+  startupMeasure('root.routes', began);
+  began = startupNow();
   void RouteStack.shared.offAllNamed('/login');
+  startupMeasure('root.firstRoute', began);
+  void firstScreenSettled()
+    .then(idle)
+    .then(() => RouteStack.shared.prefetch(idle));
 }
 
+startupMark('entry evaluated');
 const app = createApp(App);
 void System.run({ app, services: () => Services.init(), root: openRoot });
 app.mount('#app');

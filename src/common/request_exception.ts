@@ -1,4 +1,5 @@
-import { AxiosError, isAxiosError } from 'axios';
+import AxiosError from 'axios/unsafe/core/AxiosError.js';
+import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
 import { isLifetimeEnded } from './lifetime';
 
 /** How a transport time-out was detected by the HTTP client (see `OauthApi`). */

@@ -336,3 +336,69 @@ describe('the three statements', () => {
     copy.close();
   });
 });
+
+describe('writing a new file', () => {
+  /** The test store, with every whole-file write noted. */
+  function noting(writes: Uint8Array[]): NodeFileStore {
+    return Object.create(store, {
+      writeBytes: {
+        value: (path: string, data: Uint8Array) => {
+          writes.push(data);
+          return store.writeBytes(path, data);
+        },
+      },
+    }) as NodeFileStore;
+  }
+
+  async function versionIn(bytes: Uint8Array): Promise<number> {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(bytes);
+    try {
+      return Number(db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('a new database is written once, after its last step, with the finished schema', async () => {
+    const writes: Uint8Array[] = [];
+    const provider = new DatabaseProvider(createNodeSqlDriver({ store: noting(writes), dir: DIR }));
+    await provider.open();
+    expect(writes).toHaveLength(1);
+    expect(await versionIn(writes[0]!)).toBe(4);
+    // Later changes are written as they commit, as before.
+    await provider.insertVideoRecord(record());
+    expect(writes).toHaveLength(2);
+  });
+
+  it('a step that fails leaves the file as the steps before it committed, and the next opening resumes there', async () => {
+    const real = createNodeSqlDriver({ store, dir: DIR });
+    const failing: SqlDriver = {
+      prepareLocation: () => real.prepareLocation(),
+      exists: (name) => real.exists(name),
+      move: (from, to) => real.move(from, to),
+      open: async (name) => {
+        const db = await real.open(name);
+        const wrapped: SqlDatabase = {
+          // The new table of step 4 cannot be made.
+          transaction: (s, options) =>
+            s.some((x) => x.sql.startsWith('create table if not exists video_record (record_id integer not null'))
+              ? Promise.reject(new Error('disk full'))
+              : db.transaction(s, options),
+          run: (sql, p) => db.run(sql, p),
+          query: (sql, p) => db.query(sql, p),
+          getVersion: () => db.getVersion(),
+          close: () => db.close(),
+        };
+        return wrapped;
+      },
+    };
+    await expect(new DatabaseProvider(failing).open()).rejects.toThrow('disk full');
+    // Steps 1 to 3 committed, and step 4's drop of the old table: the file holds exactly that.
+    expect(await versionIn(await store.readBytes(`${DIR}/tarnova.db`))).toBe(3);
+    const log: SqlStatement[][] = [];
+    const provider = await openProvider(log);
+    expect(log.flat().filter((s) => s.sql.startsWith('insert or replace into version')).map((s) => s.params?.[1])).toEqual([4]);
+    expect(await columns(provider, 'video_record')).toEqual(CURRENT_COLUMNS);
+  });
+});

@@ -224,7 +224,8 @@ export class DatabaseProvider {
         for (let i = 0; i < transactions.length; i++) {
           const statements = [...transactions[i]!];
           if (i === transactions.length - 1) statements.push(setVersionStatement(step));
-          await db.transaction(statements);
+          // The browser back end writes its file once, with the last step's commit.
+          await db.transaction(statements, { persist: step === this.version && i === transactions.length - 1 });
         }
       }
     } catch (error) {

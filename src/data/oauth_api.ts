@@ -1,13 +1,9 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
+// The HTTP library's error and header types come with the start-up code; its client (request pipeline, adapters)
+// loads in a chunk of its own (`OauthApi.loadLibrary`).
+import AxiosError from 'axios/unsafe/core/AxiosError.js';
+import AxiosHeaders from 'axios/unsafe/core/AxiosHeaders.js';
+import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import { Constant } from '@/constants';
 import { FormatException, HttpTimeoutError, RequestException, type TimeoutKind } from '@/common/request_exception';
@@ -282,6 +278,10 @@ export class OauthApi {
   /** Longest pause between two parts of a download's body before it fails as a receive time-out; 0 means none. */
   static downloadIdleMs = 20000;
 
+  private static library: AxiosStatic | undefined;
+  private static libraryLoad: Promise<AxiosStatic> | undefined;
+  /** Clients asked for before the library had loaded: built as soon as it has. */
+  private static building: Promise<void> | undefined;
   private static api: AxiosInstance | undefined;
   private static downloader: AxiosInstance | undefined;
   private static expiring: Promise<void> | null = null;
@@ -311,8 +311,43 @@ export class OauthApi {
     return platformName() === 'ios' ? 'Ios' : 'Android';
   }
 
-  /** Builds both clients from the current `Constant.urlBase`, replacing any earlier ones. */
+  /**
+   * Loads the HTTP library's client code, once (start-up begins this first thing and the HTTP step waits for it, so
+   * `init` builds the clients at once); a failed load is tried again by the next call.
+   */
+  static loadLibrary(): Promise<void> {
+    OauthApi.libraryLoad ??= import('axios').then(
+      (m) => (OauthApi.library = m.default),
+      (error: unknown) => {
+        OauthApi.libraryLoad = undefined;
+        throw error;
+      },
+    );
+    return OauthApi.libraryLoad.then(() => undefined);
+  }
+
+  /**
+   * Builds both clients from the current `Constant.urlBase`, replacing any earlier ones; before the library has loaded
+   * they are built as soon as it has, and calls made meanwhile wait for them.
+   */
   static init(): void {
+    const axios = OauthApi.library;
+    if (axios) {
+      OauthApi.building = undefined;
+      OauthApi.build(axios);
+      return;
+    }
+    const building: Promise<void> = OauthApi.loadLibrary().then(() => {
+      if (OauthApi.building === building) {
+        OauthApi.building = undefined;
+        OauthApi.build(OauthApi.library!);
+      }
+    });
+    building.catch(() => undefined);
+    OauthApi.building = building;
+  }
+
+  private static build(axios: AxiosStatic): void {
     const token = new TokenInterceptor();
     const logging = new LoggingInterceptor();
     const api = axios.create({
@@ -320,6 +355,9 @@ export class OauthApi {
       headers: { 'Content-Type': FORM_TYPE },
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
+      // The exam server uses no cookies: without this the browser client asks the page's cookie store before every
+      // request (a slow round trip into the browser) for an XSRF header the server never asked for.
+      withXSRFToken: false,
       adapter: timedAdapter(axios.getAdapter(axios.defaults.adapter), () => OauthApi.apiLimits, true),
     });
     // Request hooks run last-added first: the token hook ("c", "a") must run before the logging hook ("t").
@@ -334,6 +372,7 @@ export class OauthApi {
     const downloader = axios.create({
       headers: { 'accept-encoding': '*' },
       responseType: 'stream',
+      withXSRFToken: false,
       adapter: timedAdapter(axios.getAdapter('fetch'), () => OauthApi.downloadLimits, false),
     });
     downloader.interceptors.request.use((c) => logging.onRequest(c));
@@ -350,6 +389,7 @@ export class OauthApi {
    * otherwise raises the request error for its code.
    */
   static async post(path: string, map: FormMap = {}, cancel?: AbortSignal): Promise<Result> {
+    if (OauthApi.building) await OauthApi.building;
     const api = OauthApi.api;
     if (!api) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
     const form = new URLSearchParams();
@@ -375,6 +415,7 @@ export class OauthApi {
   /** Downloads `url` into the file at `path` (store path) with the download client. */
   static async download(path: string, url: string): Promise<DownloadResult> {
     const started = Date.now();
+    if (OauthApi.building) await OauthApi.building;
     const downloader = OauthApi.downloader;
     if (!downloader) return { size: -1, duration: 0, statusCode: -1 };
     // Aborting the request is what closes a stalled body's connection; cancelling the reader alone would wait on it.

@@ -3,24 +3,32 @@ import { FormatException, RequestException } from '@/common/request_exception';
 import { Result } from '@/common/result';
 import { Utils } from '@/common/utils';
 import { AppVersion } from '@/data/model/app_version';
-import { CameraInfoList } from '@/data/model/camera_info';
-import { CommonInfo } from '@/data/model/common_info';
+import type { CameraInfoList } from '@/data/model/camera_info';
+import type { CommonInfo } from '@/data/model/common_info';
 import { DualLogin, DualQrcode, DualRefresh } from '@/data/model/dual';
-import { ExamDetail } from '@/data/model/exam_detail';
-import { ExamInroom } from '@/data/model/exam_inroom';
-import { Group } from '@/data/model/group';
+import type { ExamDetail } from '@/data/model/exam_detail';
+import type { ExamInroom } from '@/data/model/exam_inroom';
+import type { Group } from '@/data/model/group';
 import { asList, asMap } from '@/data/model/json_reader';
 import { LoginInfo, OssInfo } from '@/data/model/login_info';
-import { Message } from '@/data/model/message';
-import { NodeList } from '@/data/model/node_list';
-import { ObjectiveTopicList } from '@/data/model/objective_topic';
-import { OnlineExamRefresh } from '@/data/model/online_exam_refresh';
-import { OnlineExamSign } from '@/data/model/online_exam_sign';
-import { ResourceList, TopicResourceList } from '@/data/model/resource_list';
+import type { Message } from '@/data/model/message';
+import type { NodeList } from '@/data/model/node_list';
+import type { ObjectiveTopicList } from '@/data/model/objective_topic';
+import type { OnlineExamRefresh } from '@/data/model/online_exam_refresh';
+import type { OnlineExamSign } from '@/data/model/online_exam_sign';
+import type { ResourceList, TopicResourceList } from '@/data/model/resource_list';
 import { School } from '@/data/model/school';
 import { VideoRecord } from '@/data/model/video_record';
 import { FixRecordUtil } from '@/data/fix_record_util';
 import { OauthApi, type FormMap } from '@/data/oauth_api';
+
+/**
+ * The records of the exam screens' replies, loaded with the first reply that needs them (the sign-in road reads only
+ * the account, school, pairing and version records, which come with the start-up code).
+ */
+function examRecords(): Promise<typeof import('@/data/model/exam_records')> {
+  return import('@/data/model/exam_records');
+}
 
 /** The latest instant a date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -352,6 +360,7 @@ export class RepositoryImpl implements BaseRepository {
 
   async loadExamList(): Promise<Group[]> {
     const r = await this.post('exam/list.htm');
+    const { Group } = await examRecords();
     return readList(r.data, (e) => Group.fromMap(e));
   }
 
@@ -368,6 +377,7 @@ export class RepositoryImpl implements BaseRepository {
   async messageList(schoolCode: string): Promise<Message[]> {
     const r = await this.post('bannerlist.htm', { schoolCode });
     if (r.data === null || r.data === undefined) return [];
+    const { Message } = await examRecords();
     return readList(r.data, (e) => Message.fromMap(e));
   }
 
@@ -375,7 +385,7 @@ export class RepositoryImpl implements BaseRepository {
 
   async signInfo(groupId: number): Promise<CommonInfo> {
     const r = await this.post('common/info.htm', { groupId, infoType: 'C' });
-    return CommonInfo.fromMap(r.data);
+    return (await examRecords()).CommonInfo.fromMap(r.data);
   }
 
   async signSave(groupId: number, signData: string): Promise<boolean> {
@@ -386,39 +396,47 @@ export class RepositoryImpl implements BaseRepository {
   // Interview
 
   async loadInterviewExamDetail(groupId: number, timeId: number): Promise<ExamDetail> {
-    return ExamDetail.fromMap((await this.post('exam/face/info.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/face/info.htm', { groupId, timeId });
+    return (await examRecords()).ExamDetail.fromMap(r.data);
   }
 
   async loadInterviewExamSign(groupId: number, timeId: number): Promise<OnlineExamSign> {
-    return OnlineExamSign.fromMap((await this.post('exam/face/check.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/face/check.htm', { groupId, timeId });
+    return (await examRecords()).OnlineExamSign.fromMap(r.data);
   }
 
   async loadInterviewExamInfroom(groupId: number, timeId: number): Promise<ExamInroom> {
-    return ExamInroom.fromMap((await this.post('exam/face/inroom.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/face/inroom.htm', { groupId, timeId });
+    return (await examRecords()).ExamInroom.fromMap(r.data);
   }
 
   async loadInterviewExamRefresh(groupId: number, timeId: number): Promise<OnlineExamRefresh> {
-    return OnlineExamRefresh.fromMap((await this.post('exam/face/refresh.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/face/refresh.htm', { groupId, timeId });
+    return (await examRecords()).OnlineExamRefresh.fromMap(r.data);
   }
 
   // Invigilation
 
   async loadInvigilationExamDetail(groupId: number, timeId: number): Promise<ExamDetail> {
-    return ExamDetail.fromMap((await this.post('exam/invigilate/info.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/invigilate/info.htm', { groupId, timeId });
+    return (await examRecords()).ExamDetail.fromMap(r.data);
   }
 
   async loadInvigilationExamSign(groupId: number, timeId: number): Promise<OnlineExamSign> {
-    return OnlineExamSign.fromMap((await this.post('exam/invigilate/check.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/invigilate/check.htm', { groupId, timeId });
+    return (await examRecords()).OnlineExamSign.fromMap(r.data);
   }
 
   async loadInvigilationExamInfroom(groupId: number, timeId: number): Promise<ExamInroom> {
-    return ExamInroom.fromMap((await this.post('exam/invigilate/inroom.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/invigilate/inroom.htm', { groupId, timeId });
+    return (await examRecords()).ExamInroom.fromMap(r.data);
   }
 
   // Record
 
   async loadRecordExamDetail(groupId: number, timeId: number): Promise<ExamDetail> {
-    return ExamDetail.fromMap((await this.post('exam/record/info.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/record/info.htm', { groupId, timeId });
+    return (await examRecords()).ExamDetail.fromMap(r.data);
   }
 
   async examRecordCreate(groupId: number, timeId: number): Promise<number> {
@@ -493,15 +511,18 @@ export class RepositoryImpl implements BaseRepository {
   // Node
 
   async examNodeList(groupId: number, timeId: number): Promise<NodeList> {
-    return NodeList.fromMap((await this.post('exam/node/info.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/node/info.htm', { groupId, timeId });
+    return (await examRecords()).NodeList.fromMap(r.data);
   }
 
   async examResourceList(groupId: number, timeId: number): Promise<ResourceList> {
-    return ResourceList.fromMap((await this.post('exam/resource/list.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/resource/list.htm', { groupId, timeId });
+    return (await examRecords()).ResourceList.fromMap(r.data);
   }
 
   async examTopic(groupId: number, timeId: number): Promise<TopicResourceList> {
-    return TopicResourceList.fromMap((await this.post('exam/topic.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/topic.htm', { groupId, timeId });
+    return (await examRecords()).TopicResourceList.fromMap(r.data);
   }
 
   // Dual
@@ -518,7 +539,8 @@ export class RepositoryImpl implements BaseRepository {
   }
 
   async dualInfo(groupId: number, timeId: number): Promise<CameraInfoList> {
-    return CameraInfoList.fromMap((await this.post('exam/camera/list.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/camera/list.htm', { groupId, timeId });
+    return (await examRecords()).CameraInfoList.fromMap(r.data);
   }
 
   async dualRefresh(cameraNum: number, timeId: number, named: HeartbeatArgs = {}): Promise<DualRefresh> {
@@ -545,20 +567,23 @@ export class RepositoryImpl implements BaseRepository {
   // Objective
 
   async loadObjecticeExamDetail(groupId: number, timeId: number): Promise<ExamDetail> {
-    return ExamDetail.fromMap((await this.post('exam/written/info.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/written/info.htm', { groupId, timeId });
+    return (await examRecords()).ExamDetail.fromMap(r.data);
   }
 
   async loadObjecticeExamSign(groupId: number, timeId: number): Promise<OnlineExamSign> {
-    return OnlineExamSign.fromMap((await this.post('exam/written/check.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/written/check.htm', { groupId, timeId });
+    return (await examRecords()).OnlineExamSign.fromMap(r.data);
   }
 
   async loadObjecticeResource(groupId: number, timeId: number): Promise<ResourceList> {
-    return ResourceList.fromMap((await this.post('exam/written/resource.htm', { groupId, timeId })).data);
+    const r = await this.post('exam/written/resource.htm', { groupId, timeId });
+    return (await examRecords()).ResourceList.fromMap(r.data);
   }
 
   async loadObjecticeExamTopic(args: TopicArgs): Promise<ObjectiveTopicList> {
     const r = await this.post('exam/written/topic.htm', { groupId: args.groupId, timeId: args.timeId, randomId: args.randomId });
-    return ObjectiveTopicList.fromMap(r.data);
+    return (await examRecords()).ObjectiveTopicList.fromMap(r.data);
   }
 
   async loadObjecticeExamSubmit(args: SubmitArgs): Promise<boolean> {

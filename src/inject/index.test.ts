@@ -5,7 +5,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { ExamListController } from '@/pages/exam_list/exam_list_controller';
 import type { Exam } from '@/data/model/exam';
 import type { Group } from '@/data/model/group';
-import { weaveAspects } from './index';
+import { weaveEverything } from './index';
 
 const fake = new FakeQxAlilog();
 
@@ -17,8 +17,8 @@ afterAll(() => QxAlilog.usePlugin(undefined));
 beforeEach(() => fake.reset());
 
 describe('the aspect list', () => {
-  it('every table names methods its classes have', () => {
-    const report = weaveAspects();
+  it('every table, of the entry and of every screen, names methods its classes have', async () => {
+    const report = await weaveEverything();
     expect(report.missing).toEqual([]);
     // Each woven class names itself, so events keep their class names in a minified build.
     expect(report.unnamed).toEqual([]);
@@ -40,13 +40,13 @@ describe('the aspect list', () => {
     ['no argument', [], '[showLoad:true]开始加载考试列表'],
     ['false', [false], '[showLoad:false]开始加载考试列表'],
   ])('the exam list load start with %s writes its showLoad', async (_t, args, message) => {
-    weaveAspects();
+    await weaveEverything();
     await settle(() => (bare().startLoad as (...a: unknown[]) => unknown)(...args));
     expect(fake.records[0]).toMatchObject({ name: 'EXAMINATION_LIST_LOAD_START', className: 'ExamListController', message });
   });
 
   it('a tapped exam writes group, time id and mock flag in the message and in the info', async () => {
-    weaveAspects();
+    await weaveEverything();
     const group = { groupId: 12, groupName: '2026年演示专业考试' } as Group;
     const exam = { timeId: 345 } as Exam;
     await settle(() => bare().onClickExam(group, exam, false));
@@ -63,8 +63,8 @@ describe('the aspect list', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['named by the event type', { type: 'CALL_STATE_RINGING', number: 'hidden' }, 'CALL_STATE_RINGING', '{type: CALL_STATE_RINGING, number: hidden}'],
     ['without a type', { state: 1 }, 'unknow', '{state: 1}'],
-  ])('a phone-state event of the exam list is written %s', (_t, event, name, message) => {
-    weaveAspects();
+  ])('a phone-state event of the exam list is written %s', async (_t, event, name, message) => {
+    await weaveEverything();
     const list = Object.create(ExamListController.prototype) as ExamListController;
     list._onEvent(event as never);
     expect(fake.records.map((r) => [r.className, r.functionName, r.type, r.name, r.message])).toEqual([

@@ -1,71 +1,104 @@
+import type { RouteStack } from '@/platform/route_stack';
 import { InjectController } from './inject_controller';
-import { InjectDualController } from './inject_dual_controller';
-import { InjectDualUploadController } from './inject_dual_record_upload';
 import { InjectError } from './inject_error';
-import { InjectExamController } from './inject_exam_controller';
-import { InjectExamDetail } from './inject_exam_detail';
-import { InjectExamList } from './inject_exam_list';
-import { InjectFaceScanController } from './inject_facescan_controller';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
-import { InjectImageEditor } from './inject_image_editor';
-import { InjectInterviewController } from './inject_interview_controller';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
-import { InjectMediaController } from './inject_media_controller';
-import { InjectObjective } from './inject_objectice';
-import { InjectRtcController } from './inject_rtc_controller';
-import { InjectSettings } from './inject_settings';
-import { InjectSignature } from './inject_signature';
-import { InjectWebview } from './inject_webview';
-import { InjectVideoPlayer } from './inject_videoplayer';
-import { InjectPdfView } from './inject_pdfview';
-import { InjectQrcode } from './inject_qrcode';
 import { InjectQxCamera } from './inject_qxcamera';
-import { InjectRecordController } from './inject_record_controller';
-import { InjectRecordList } from './inject_record_list';
-import { InjectDualCheckTask, InjectRecordUpload } from './inject_record_upload';
-import { InjectResourceController } from './inject_resource_controller';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
 import { weaveAll, type AdviceModule, type WeaveReport } from './weave';
 
-/** Every aspect module, woven by `main.ts` before the first screen opens. Add a module with one line. */
+/**
+ * The aspects of the code that comes with the entry (the bases, dialogs, errors, services, HTTP client, camera facade
+ * and the sign-in screen), woven by `main.ts` before the first screen opens. Add a module with one line.
+ */
 export const aspects: AdviceModule[] = [
   InjectController,
   InjectToast,
   InjectError,
-  InjectExamList,
   InjectFixRecordUtil,
   InjectLoggingInterceptor,
   InjectSystem,
   InjectUpgrade,
   InjectLogin,
-  InjectSettings,
-  InjectWebview,
-  InjectVideoPlayer,
-  InjectPdfView,
-  InjectSignature,
-  InjectImageEditor,
-  InjectQrcode,
   InjectQxCamera,
-  InjectExamController,
-  InjectFaceScanController,
-  InjectExamDetail,
-  InjectResourceController,
-  InjectDualController,
-  InjectMediaController,
-  InjectRtcController,
-  InjectRecordController,
-  InjectRecordList,
-  InjectRecordUpload,
-  InjectDualCheckTask,
-  InjectObjective,
-  InjectInterviewController,
-  InjectDualUploadController,
 ];
 
-/** Weaves every aspect once; a method a table names but its class lacks is printed, not thrown. */
+type AspectLoader = () => Promise<readonly AdviceModule[]>;
+
+// The layers' aspects weave every class a layer has made and every one it makes later, so each screen that mixes a
+// layer in lists it; whichever loads first weaves it.
+const upgradeLayer: AspectLoader = async () => [(await import('./inject_upgrade_layer')).InjectUpgradeLayer];
+const examLayer: AspectLoader = async () => [(await import('./inject_exam_controller')).InjectExamController];
+const faceScanLayer: AspectLoader = async () => [(await import('./inject_facescan_controller')).InjectFaceScanController];
+const examDetailLayer: AspectLoader = async () => [(await import('./inject_exam_detail')).InjectExamDetail];
+const resourceLayer: AspectLoader = async () => [(await import('./inject_resource_controller')).InjectResourceController];
+const dualLayer: AspectLoader = async () => [(await import('./inject_dual_controller')).InjectDualController];
+const mediaLayer: AspectLoader = async () => [(await import('./inject_media_controller')).InjectMediaController];
+const rtcLayer: AspectLoader = async () => [(await import('./inject_rtc_controller')).InjectRtcController];
+const recordLayer: AspectLoader = async () => [(await import('./inject_record_controller')).InjectRecordController];
+
+/**
+ * The aspects of the screens whose code loads when their route is first opened, by route name, in the order they are
+ * woven. Each loader brings the screen's advice tables (and the screen's classes with them); `weaveScreen` weaves them
+ * before the screen's first controller is created. A route without aspects of its own has no line.
+ */
+export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = {
+  '/settings': [upgradeLayer, async () => [(await import('./inject_settings')).InjectSettings]],
+  '/mobileVerify': [async () => [(await import('./inject_login_mobile_verify')).InjectLoginMobileVerify]],
+  '/schoolList': [async () => [(await import('./inject_login_school_list')).InjectLoginSchoolList]],
+  '/examList': [async () => [(await import('./inject_exam_list')).InjectExamList], upgradeLayer],
+  '/webview': [async () => [(await import('./inject_webview')).InjectWebview]],
+  '/qrscan': [async () => [(await import('./inject_qrcode')).InjectQrcode]],
+  '/imageEditor': [async () => [(await import('./inject_image_editor')).InjectImageEditor]],
+  '/signature': [async () => [(await import('./inject_signature')).InjectSignature]],
+  '/videoPlayer': [async () => [(await import('./inject_videoplayer')).InjectVideoPlayer]],
+  '/pdfview': [async () => [(await import('./inject_pdfview')).InjectPdfView]],
+  '/interviewDetail': [examDetailLayer],
+  '/invigilationDetail': [examDetailLayer],
+  '/objecticeDetail': [examDetailLayer],
+  '/recordDetail': [examDetailLayer],
+  '/objecticeExam': [examLayer, faceScanLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_objectice')).InjectObjective]],
+  '/invigilationExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, rtcLayer],
+  '/interviewExam': [examLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_interview_controller')).InjectInterviewController]],
+  '/dualRtcExam': [examLayer, dualLayer, mediaLayer, rtcLayer],
+  '/recordExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, recordLayer],
+  '/dualRecordExam': [examLayer, dualLayer, mediaLayer, recordLayer],
+  '/recordList': [async () => [(await import('./inject_record_list')).InjectRecordList]],
+  '/recordUpload': [
+    async () => {
+      const m = await import('./inject_record_upload');
+      return [m.InjectRecordUpload, m.InjectDualCheckTask];
+    },
+  ],
+  '/dualRecordUpload': [async () => [(await import('./inject_dual_record_upload')).InjectDualUploadController]],
+};
+
+/** Weaves the entry's aspects once; a method a table names but its class lacks is printed, not thrown. */
 export function weaveAspects(): WeaveReport {
   return weaveAll(aspects);
+}
+
+/** Loads and weaves the aspects of one screen (nothing for a route without any); each module is woven once. */
+export async function weaveScreen(route: string): Promise<WeaveReport> {
+  const loaders = screenAspects[route] ?? [];
+  const modules = (await Promise.all(loaders.map((load) => load()))).flat();
+  return weaveAll(modules);
+}
+
+/** Makes `stack` weave each screen's aspects as the screen's code arrives, before its first controller is created. */
+export function weaveScreensOf(stack: RouteStack): void {
+  stack.onScreenLoaded = async (name) => void (await weaveScreen(name));
+}
+
+/** Every aspect, the entry's and every screen's, woven (tests: each table checked against its classes). */
+export async function weaveEverything(): Promise<WeaveReport> {
+  const reports = [weaveAspects(), ...(await Promise.all(Object.keys(screenAspects).map(weaveScreen)))];
+  return {
+    woven: reports.flatMap((r) => r.woven),
+    missing: reports.flatMap((r) => r.missing),
+    unnamed: reports.flatMap((r) => r.unnamed ?? []),
+  };
 }

@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/record/record_dual_upload/record_dual_upload_bindings';
 import { DualRecordUploadController } from '@/pages/record/record_dual_upload/record_dual_upload_controller';
 import { VideoUploadTask } from '@/pages/record/record_dual_upload/video_upload_task';
 import { defineAspect, tx } from './weave';

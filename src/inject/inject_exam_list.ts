@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/exam_list/exam_list_bindings';
 import { ExamListController } from '@/pages/exam_list/exam_list_controller';
 import { defineAspect, textOf, tx } from './weave';
 

@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/image_editor/image_editor_bindings';
 import { ImageEditorController } from '@/pages/image_editor/image_editor_controller';
 import { defineAspect } from './weave';
 

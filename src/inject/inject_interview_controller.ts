@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/interview/interview_exam_bindings';
 import { InterviewExamController } from '@/pages/interview/interview_exam_controller';
 import { defineAspect, tx } from './weave';
 

@@ -1,4 +1,5 @@
-import { isAxiosError, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
 import { RequestException } from '@/common/request_exception';
 import { LoggingInterceptor, OauthApi, logPath } from '@/data/oauth_api';
 import { RepositoryImpl } from '@/data/repository';

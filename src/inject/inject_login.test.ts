@@ -5,6 +5,8 @@ import { LoginController } from '@/pages/login/login_controller';
 import { SchoolListController } from '@/pages/school_list/school_list_controller';
 import { account, flush, school, serverError, signInWorld, type SignInWorld } from '@/pages/sign_in_test_fakes';
 import { InjectLogin } from './inject_login';
+import { InjectLoginMobileVerify } from './inject_login_mobile_verify';
+import { InjectLoginSchoolList } from './inject_login_school_list';
 import { InjectSettings } from './inject_settings';
 import { InjectWebview } from './inject_webview';
 
@@ -30,7 +32,7 @@ beforeEach(() => {
       void events.push({ className, functionName, type, name, message, info: extra?.info }),
   };
   Services.put(LogCollectService, fake as unknown as LogCollectService);
-  for (const aspect of [InjectLogin, InjectSettings, InjectWebview]) expect(aspect.weave().missing).toEqual([]);
+  for (const aspect of [InjectLogin, InjectLoginMobileVerify, InjectLoginSchoolList, InjectSettings, InjectWebview]) expect(aspect.weave().missing).toEqual([]);
 });
 
 afterEach(() => vi.restoreAllMocks());

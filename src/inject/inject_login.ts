@@ -1,11 +1,9 @@
 import { BaseLoginController } from '@/pages/base_login';
 import { LoginType } from '@/pages/login_type';
 import { LoginController } from '@/pages/login/login_controller';
-import { MobileVerifyController } from '@/pages/mobile_verify/mobile_verify_controller';
-import { SchoolListController } from '@/pages/school_list/school_list_controller';
 import { defineAspect, tx } from './weave';
 
-const T = 'VIEW_LOGIN';
+export const T = 'VIEW_LOGIN';
 
 /** The login type handed over positionally after the reply / message, "普通登录" when left out. */
 function loginTypeOf(loginType: string | undefined): string {
@@ -14,7 +12,8 @@ function loginTypeOf(loginType: string | undefined): string {
 
 /**
  * The sign-in controllers. The shared sign-in logic reports the class of the screen that runs it. Neither a scanned
- * code nor a token is ever written into an event.
+ * code nor a token is ever written into an event. The phone-number and school-list screens' own taps are in
+ * inject_login_mobile_verify.ts and inject_login_school_list.ts, woven when those screens' code loads.
  */
 export const InjectLogin = defineAspect('InjectLogin', (a) => {
   a.methods(BaseLoginController, {
@@ -74,15 +73,5 @@ export const InjectLogin = defineAspect('InjectLogin', (a) => {
     onSettingClick: { type: T, name: 'OPEN_SETTINGS_CLICK', message: () => '点击按钮:设置' },
     openUpgradeClick: { type: T, name: 'OPEN_UPGRADE_CLICK', message: () => '点击按钮:打开更新页面' },
     _checkUpgradeError: { type: T, name: 'CHECK_UPGRADE_ERROR', message: (c) => tx`检测更新失败,详情:${c.args[0]}` },
-  });
-  a.methods(MobileVerifyController, {
-    onRequestVerifyCodeClick: { type: T, name: 'REQUEST_VERIFY_CODE_CLICK', message: () => '点击按钮:获取验证码' },
-  });
-  a.methods(SchoolListController, {
-    onSchoolClick: {
-      type: T,
-      name: 'NAME_CLICK_CHOOSE_SCHOOL',
-      message: (c) => tx`点击按钮:选择登录学校 ${c.args[0]?.schoolName}`,
-    },
   });
 });

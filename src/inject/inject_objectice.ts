@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/objective/objective_exam_bindings';
 import { ObjectiveExamController } from '@/pages/objective/objective_exam_controller';
 import { defineAspect, tx } from './weave';
 

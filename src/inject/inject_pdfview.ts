@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/pdfview/pdfview_bindings';
 import { PdfviewController } from '@/pages/pdfview/pdfview_controller';
 import { defineAspect } from './weave';
 

@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/qrcode/qrcode_bindings';
 import { QrcodeController } from '@/pages/qrcode/qrcode_controller';
 import { defineAspect, tx } from './weave';
 

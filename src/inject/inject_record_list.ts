@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/record/record_list/record_list_bindings';
 import { RecordListController } from '@/pages/record/record_list/record_list_controller';
 import type { RecordDetail } from '@/pages/record/record_list/record_detail';
 import { defineAspect, tx } from './weave';

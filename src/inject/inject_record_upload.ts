@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/record/record_upload/record_upload_bindings';
 import { DualCheckTask } from '@/pages/record/record_upload/dual_check_task';
 import { RecordUploadController } from '@/pages/record/record_upload/record_upload_controller';
 import { VideoUploadTask } from '@/pages/record/record_upload/video_upload_task';

@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/settings/settings_bindings';
 import { SettingsController } from '@/pages/settings/settings_controller';
 import { defineAspect } from './weave';
 

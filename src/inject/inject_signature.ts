@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/signature/signature_bindings';
 import { SignController } from '@/pages/signature/signature_controller';
 import { defineAspect } from './weave';
 

@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/video_player/video_player_bindings';
 import { GetVideoPlayerController } from '@/pages/video_player/video_player_controller';
 import { defineAspect, tx } from './weave';
 

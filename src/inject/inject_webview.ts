@@ -1,3 +1,5 @@
+// Loaded with the screen's bindings, so that the screen's code and this table stay in one chunk.
+import '@/pages/webview/webview_bindings';
 import { WebviewController } from '@/pages/webview/webview_controller';
 import { defineAspect, tx } from './weave';
 

@@ -94,11 +94,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A stack with the app's routes and a view that mounts no page: screens initialise but never get ready. */
-function openStack(): RouteStack {
+/**
+ * A stack with the app's routes, every screen's code loaded, and a view that mounts no page: screens initialise but
+ * never get ready.
+ */
+async function openStack(): Promise<RouteStack> {
   const s = new RouteStack();
   s.attachView();
   s.register(AppPages.pages);
+  await s.prefetch();
   return s;
 }
 
@@ -118,8 +122,8 @@ describe('AppPages.pages', () => {
     ['/imagePreview', { isNetwork: false }],
     ['/videoPlayer', { isFile: false, markPlayed: false }],
     ['/pdfview', { title: '示范文档' }],
-  ])('%s opened without arguments reads its defaults', (name, defaults) => {
-    stack = openStack();
+  ])('%s opened without arguments reads its defaults', async (name, defaults) => {
+    stack = await openStack();
     void stack.offAllNamed('/login');
     if (name !== '/login') void stack.toNamed(name);
     expect((stack.top?.controller as QxGetController | undefined)?.arguments).toEqual(defaults);
@@ -127,8 +131,8 @@ describe('AppPages.pages', () => {
 
   it.each(table.map((name) => [name, controllers[name] ?? NotReadyController] as const))(
     'opening %s creates a new controller of exactly its screen\'s class, which names itself',
-    (name, expected) => {
-      stack = openStack();
+    async (name, expected) => {
+      stack = await openStack();
       void stack.offAllNamed('/login');
       const below = stack.top?.controller;
       void stack.toNamed(name, { arguments: argumentsOf(name) });

@@ -1,31 +1,6 @@
 import type { RouteDefinition } from '@/platform/route_stack';
 import { LoginBinding } from './login/login_bindings';
-import { SettingsBinding } from './settings/settings_bindings';
-import { MobileVerifyBinding } from './mobile_verify/mobile_verify_bindings';
-import { ExamidVerifyBinding } from './examid_verify/examid_verify_bindings';
-import { SchoolListBinding } from './school_list/school_list_bindings';
-import { ExamListBinding } from './exam_list/exam_list_bindings';
-import { WebviewBinding } from './webview/webview_bindings';
-import { PdfviewBinding } from './pdfview/pdfview_bindings';
-import { VideoPlayerBinding } from './video_player/video_player_bindings';
-import { SignatureBinding } from './signature/signature_bindings';
-import { ImagePickerBinding } from './image_picker/image_picker_bindings';
-import { ImageEditorBinding } from './image_editor/image_editor_bindings';
-import { ImagePreviewBinding } from './image_preview/image_preview_bindings';
-import { BarcodeBinding } from './qrcode/qrcode_bindings';
-import { RecordListBinding } from './record/record_list/record_list_bindings';
-import { RecordUploadBinding } from './record/record_upload/record_upload_bindings';
-import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bindings';
-import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
-import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
-import { ObjectiveExamBinding } from './objective/objective_exam_bindings';
-import { InvigilationExamBinding } from './invigilation/invigilation_exam_bindings';
-import { InterviewExamBinding } from './interview/interview_exam_bindings';
-import { DualRecordUploadBinding } from './record/record_dual_upload/record_dual_upload_bindings';
-import { DualRecordBinding } from './record/record_dual/record_dual_bindings';
-import { DualRtcBinding } from './dual_rtc/dual_rtc_bindings';
-import { RecordDetailBinding } from './record/record_detail/record_detail_bindings';
-import { RecordExamBinding } from './record/record_exam/record_exam_bindings';
+import LoginPage from './login/login_page.vue';
 
 /** The route names, for callers that prefer a constant to a text. */
 export const AppRoutes = {
@@ -80,34 +55,38 @@ export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
  * - "/dualRtcExam", "/dualRecordExam", "/dualRecordUpload": cameraInfo (CameraInfo), dualLogin (DualLogin)
  */
 export class AppPages {
-  /** The route table, in its fixed order; one line per route. */
+  /**
+   * The route table, in its fixed order; one line per route. The sign-in screen comes with the app's first code; every
+   * other screen's code (binding, controller, page and its event aspects) loads when its route is first opened, or
+   * earlier when the stack prefetches it after the first screen.
+   */
   static readonly pages: readonly RouteDefinition[] = [
-    { name: '/login', binding: new LoginBinding(), page: () => import('./login/login_page.vue'), replaceStack: true },
-    { name: '/settings', binding: new SettingsBinding(), page: () => import('./settings/settings_page.vue'), defaults: { hideUserInfo: false } },
-    { name: '/mobileVerify', binding: new MobileVerifyBinding(), page: () => import('./mobile_verify/mobile_verify_page.vue') },
-    { name: '/examidVerify', binding: new ExamidVerifyBinding(), page: () => import('./examid_verify/examid_verify_page.vue') },
-    { name: '/schoolList', binding: new SchoolListBinding(), page: () => import('./school_list/school_list_page.vue') },
-    { name: '/examList', binding: new ExamListBinding(), page: () => import('./exam_list/exam_list_page.vue'), replaceStack: true },
-    { name: '/webview', binding: new WebviewBinding(), page: () => import('./webview/webview_page.vue') },
-    { name: '/qrscan', binding: new BarcodeBinding(), page: () => import('./qrcode/qrcode_page.vue'), defaults: { title: '扫码识别', pickPhoto: false } },
-    { name: '/imagePicker', binding: new ImagePickerBinding(), page: () => import('./image_picker/image_picker_page.vue'), defaults: { maxCount: 1, currentList: [] } },
-    { name: '/imageEditor', binding: new ImageEditorBinding(), page: () => import('./image_editor/image_editor_page.vue') },
-    { name: '/imagePreview', binding: new ImagePreviewBinding(), page: () => import('./image_preview/image_preview_page.vue'), defaults: { isNetwork: false } },
-    { name: '/signature', binding: new SignatureBinding(), page: () => import('./signature/signature_page.vue') },
-    { name: '/videoPlayer', binding: new VideoPlayerBinding(), page: () => import('./video_player/video_player_page.vue'), defaults: { isFile: false, markPlayed: false } },
-    { name: '/pdfview', binding: new PdfviewBinding(), page: () => import('./pdfview/pdfview_page.vue'), defaults: { title: '示范文档' } },
-    { name: '/interviewDetail', binding: new InterviewDetailBinding(), page: () => import('./interview_detail/interview_detail_page.vue') },
-    { name: '/interviewExam', binding: new InterviewExamBinding(), page: () => import('./interview/interview_exam_page.vue') },
-    { name: '/invigilationDetail', binding: new InvigilationDetailBinding(), page: () => import('./invigilation_detail/invigilation_detail_page.vue') },
-    { name: '/invigilationExam', binding: new InvigilationExamBinding(), page: () => import('./invigilation/invigilation_exam_page.vue') },
-    { name: '/recordDetail', binding: new RecordDetailBinding(), page: () => import('./record/record_detail/record_detail_page.vue') },
-    { name: '/recordExam', binding: new RecordExamBinding(), page: () => import('./record/record_exam/record_exam_page.vue') },
-    { name: '/recordList', binding: new RecordListBinding(), page: () => import('./record/record_list/record_list_page.vue') },
-    { name: '/recordUpload', binding: new RecordUploadBinding(), page: () => import('./record/record_upload/record_upload_page.vue') },
-    { name: '/objecticeDetail', binding: new ObjectiveDetailBinding(), page: () => import('./objective_detail/objective_detail_page.vue') },
-    { name: '/objecticeExam', binding: new ObjectiveExamBinding(), page: () => import('./objective/objective_exam_page.vue') },
-    { name: '/dualRtcExam', binding: new DualRtcBinding(), page: () => import('./dual_rtc/dual_rtc_page.vue') },
-    { name: '/dualRecordExam', binding: new DualRecordBinding(), page: () => import('./record/record_dual/record_dual_page.vue') },
-    { name: '/dualRecordUpload', binding: new DualRecordUploadBinding(), page: () => import('./record/record_dual_upload/record_dual_upload_page.vue') },
+    { name: '/login', binding: new LoginBinding(), page: async () => LoginPage, replaceStack: true },
+    { name: '/settings', load: () => import('./settings/settings_bindings').then((m) => m.screen), defaults: { hideUserInfo: false } },
+    { name: '/mobileVerify', load: () => import('./mobile_verify/mobile_verify_bindings').then((m) => m.screen) },
+    { name: '/examidVerify', load: () => import('./examid_verify/examid_verify_bindings').then((m) => m.screen) },
+    { name: '/schoolList', load: () => import('./school_list/school_list_bindings').then((m) => m.screen) },
+    { name: '/examList', load: () => import('./exam_list/exam_list_bindings').then((m) => m.screen), replaceStack: true },
+    { name: '/webview', load: () => import('./webview/webview_bindings').then((m) => m.screen) },
+    { name: '/qrscan', load: () => import('./qrcode/qrcode_bindings').then((m) => m.screen), defaults: { title: '扫码识别', pickPhoto: false } },
+    { name: '/imagePicker', load: () => import('./image_picker/image_picker_bindings').then((m) => m.screen), defaults: { maxCount: 1, currentList: [] } },
+    { name: '/imageEditor', load: () => import('./image_editor/image_editor_bindings').then((m) => m.screen) },
+    { name: '/imagePreview', load: () => import('./image_preview/image_preview_bindings').then((m) => m.screen), defaults: { isNetwork: false } },
+    { name: '/signature', load: () => import('./signature/signature_bindings').then((m) => m.screen) },
+    { name: '/videoPlayer', load: () => import('./video_player/video_player_bindings').then((m) => m.screen), defaults: { isFile: false, markPlayed: false } },
+    { name: '/pdfview', load: () => import('./pdfview/pdfview_bindings').then((m) => m.screen), defaults: { title: '示范文档' } },
+    { name: '/interviewDetail', load: () => import('./interview_detail/interview_detail_bindings').then((m) => m.screen) },
+    { name: '/interviewExam', load: () => import('./interview/interview_exam_bindings').then((m) => m.screen) },
+    { name: '/invigilationDetail', load: () => import('./invigilation_detail/invigilation_detail_bindings').then((m) => m.screen) },
+    { name: '/invigilationExam', load: () => import('./invigilation/invigilation_exam_bindings').then((m) => m.screen) },
+    { name: '/recordDetail', load: () => import('./record/record_detail/record_detail_bindings').then((m) => m.screen) },
+    { name: '/recordExam', load: () => import('./record/record_exam/record_exam_bindings').then((m) => m.screen) },
+    { name: '/recordList', load: () => import('./record/record_list/record_list_bindings').then((m) => m.screen) },
+    { name: '/recordUpload', load: () => import('./record/record_upload/record_upload_bindings').then((m) => m.screen) },
+    { name: '/objecticeDetail', load: () => import('./objective_detail/objective_detail_bindings').then((m) => m.screen) },
+    { name: '/objecticeExam', load: () => import('./objective/objective_exam_bindings').then((m) => m.screen) },
+    { name: '/dualRtcExam', load: () => import('./dual_rtc/dual_rtc_bindings').then((m) => m.screen) },
+    { name: '/dualRecordExam', load: () => import('./record/record_dual/record_dual_bindings').then((m) => m.screen) },
+    { name: '/dualRecordUpload', load: () => import('./record/record_dual_upload/record_dual_upload_bindings').then((m) => m.screen) },
   ];
 }

@@ -14,6 +14,18 @@ interface MovableHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** A sync access handle (dedicated workers). */
+interface SyncAccess {
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccess>;
+}
+
 /** Staged writes live here until they are closed; hidden from listings. */
 const STAGING_DIR = '.staging';
 
@@ -36,8 +48,20 @@ export class OpfsFileStore implements FileStore {
   private worker: OpfsWriteWorker | undefined;
 
   private root(): Promise<FileSystemDirectoryHandle> {
-    if (!this.rootHandle) this.rootHandle = navigator.storage.getDirectory();
+    if (!this.rootHandle) {
+      const asked = navigator.storage.getDirectory();
+      this.rootHandle = asked;
+      // A refused request is asked again by the next use.
+      asked.catch(() => {
+        if (this.rootHandle === asked) this.rootHandle = undefined;
+      });
+    }
     return this.rootHandle;
+  }
+
+  /** Asks for the file system's root ahead of the first use (the browser's first answer takes a while). */
+  prefetchRoot(): void {
+    this.root().catch(() => undefined);
   }
 
   /** The directory handle of `parts`, created on the way when `create` is true. */
@@ -161,6 +185,10 @@ export class OpfsFileStore implements FileStore {
   async openWrite(path: string): Promise<FileWriter> {
     const target = segments(path);
     if (target.length === 0) throw new Error(`不是文件路径: ${path}`);
+    // In a worker (the database thread), sync access handles write a staged file at a fraction of a writable's cost.
+    if (typeof FileSystemFileHandle !== 'undefined' && typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle === 'function') {
+      return this.openSyncWrite(path);
+    }
     const writable = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
     if (!writable) {
       if (!this.worker) this.worker = new OpfsWriteWorker();
@@ -204,6 +232,55 @@ export class OpfsFileStore implements FileStore {
         finished = true;
         await stream.abort().catch(() => undefined);
         await staging.removeEntry(stagedName).catch(() => undefined);
+      },
+    };
+  }
+
+  /** A staged write through a sync access handle (dedicated workers only); the staged file becomes `path` on close. */
+  private async openSyncWrite(path: string): Promise<FileWriter> {
+    const staging = await this.dir([STAGING_DIR], true);
+    const stagedName = `${Date.now()}-${++stagingCounter}.part`;
+    const staged = (await staging.getFileHandle(stagedName, { create: true })) as unknown as SyncFileHandle;
+    const access = await staged.createSyncAccessHandle();
+    const stagedPath = joinPath(STAGING_DIR, stagedName);
+    let at = 0;
+    let finished = false;
+    const discard = async (): Promise<void> => {
+      await staging.removeEntry(stagedName).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        at += access.write(chunk, { at });
+      },
+      close: async () => {
+        if (finished) return;
+        finished = true;
+        try {
+          access.truncate(at);
+          access.flush();
+          access.close();
+          if (typeof (staged as unknown as MovableHandle).move === 'function') {
+            this.forgetUrl(path);
+            const [toParent, toName] = await this.parent(path, true);
+            await this.moveFile(staged as unknown as FileSystemHandle, toParent, toName);
+          } else {
+            await this.rename(stagedPath, path);
+          }
+        } catch (e) {
+          try {
+            access.close();
+          } catch {
+            // already closed
+          }
+          await discard();
+          throw e;
+        }
+      },
+      abort: async () => {
+        if (finished) return;
+        finished = true;
+        access.close();
+        await discard();
       },
     };
   }

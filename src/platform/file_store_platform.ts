@@ -25,3 +25,16 @@ function createPlatformFileStore(): FileStore {
   if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') return new OpfsFileStore();
   throw new Error('当前环境没有可用的文件存储');
 }
+
+/**
+ * In a browser, asks for the origin-private file system's root ahead of the first file operation (the browser's first
+ * answer takes tens of milliseconds); creates and changes nothing. Nothing to do elsewhere.
+ */
+export function prefetchFileStore(): void {
+  try {
+    const store = fileStore();
+    if (store instanceof OpfsFileStore) store.prefetchRoot();
+  } catch {
+    // No file store here: the first real use reports it.
+  }
+}

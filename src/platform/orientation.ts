@@ -1,4 +1,4 @@
-import { Capacitor, ExceptionCode, type CapacitorException } from '@capacitor/core';
+import { Capacitor, CapacitorException, ExceptionCode } from '@capacitor/core';
 import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
 
 /**
@@ -9,10 +9,26 @@ import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-o
 /** The locking call, replaceable in tests. */
 export type OrientationLocker = (orientation: OrientationLockType) => Promise<void>;
 
-let locker: OrientationLocker = (orientation) => ScreenOrientation.lock({ orientation });
+/**
+ * The platform's lock. In a browser the plug-in's web layer only asks the screen's own orientation lock (any refusal
+ * meaning "unavailable"); asking it here directly spares loading that layer first, as the start-up's first step does.
+ */
+const platformLocker: OrientationLocker = async (orientation) => {
+  if (Capacitor.isNativePlatform()) return ScreenOrientation.lock({ orientation });
+  const screenOrientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as { lock?: (o: string) => Promise<void> } | undefined;
+  const unavailable = () => new CapacitorException('ScreenOrientation API not available in this browser', ExceptionCode.Unavailable);
+  if (typeof screenOrientation?.lock !== 'function') throw unavailable();
+  try {
+    await screenOrientation.lock(orientation);
+  } catch {
+    throw unavailable();
+  }
+};
+
+let locker: OrientationLocker = platformLocker;
 
 export function setOrientationLocker(next: OrientationLocker | undefined): void {
-  locker = next ?? ((orientation) => ScreenOrientation.lock({ orientation }));
+  locker = next ?? platformLocker;
 }
 
 function isUnsupported(error: unknown): boolean {

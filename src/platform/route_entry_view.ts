@@ -1,16 +1,16 @@
 import { defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue';
-import { ROUTE_ENTRY, type RouteDefinition, type RouteEntry, type RouteStack } from './route_stack';
+import { ROUTE_ENTRY, type RouteEntry, type RouteScreen, type RouteStack } from './route_stack';
 
-/** Loaded page components, per route (each page file is loaded once). */
-const loaded = new WeakMap<RouteDefinition, Promise<Component>>();
+/** Loaded page components, per screen (each page file is loaded once). */
+const loaded = new WeakMap<RouteScreen, Promise<Component>>();
 
-function loadPage(route: RouteDefinition): Promise<Component> {
-  let page = loaded.get(route);
+function loadPage(screen: RouteScreen): Promise<Component> {
+  let page = loaded.get(screen);
   if (!page) {
-    page = route.page().then((m) => markRaw(('default' in m ? m.default : m) as Component));
+    page = screen.page().then((m) => markRaw(('default' in m ? m.default : m) as Component));
     // A failed load (e.g. a lost network while fetching the chunk) may be retried by opening the route again.
-    page.catch(() => loaded.delete(route));
-    loaded.set(route, page);
+    page.catch(() => loaded.delete(screen));
+    loaded.set(screen, page);
   }
   return page;
 }
@@ -26,7 +26,7 @@ export const RouteEntryView = defineComponent({
     provide(ROUTE_ENTRY, props.entry);
     const page = shallowRef<Component>();
     const failed = shallowRef(false);
-    loadPage(props.entry.route).then(
+    loadPage(props.entry.screen).then(
       (component) => {
         page.value = component;
       },

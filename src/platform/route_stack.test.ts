@@ -45,7 +45,7 @@ class JournalController extends QxGetController {
   }
 }
 
-function route(name: string, extra: Partial<RouteDefinition> = {}): RouteDefinition {
+function route(name: string, extra: Partial<Pick<RouteDefinition, 'defaults' | 'replaceStack'>> = {}): RouteDefinition {
   return {
     name,
     binding: { dependencies: () => new JournalController(name) },
@@ -186,6 +186,95 @@ describe('RouteStack navigation', () => {
     expect(names()).toEqual(['/examList', '/detail']);
     expect(journal().filter((l) => !l.endsWith(':ready'))).toEqual([]);
     expect(error).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A route whose screen's code arrives when the test says so (or fails to). */
+function lazyRoute(name: string): { route: RouteDefinition; arrive: () => Promise<void>; fail: (e: Error) => Promise<void>; loads: () => number } {
+  let loads = 0;
+  let settle: { ok: () => void; no: (e: Error) => void } | undefined;
+  const route: RouteDefinition = {
+    name,
+    load: () => {
+      loads++;
+      return new Promise((ok, no) => {
+        settle = { ok: () => ok({ binding: { dependencies: () => new JournalController(name) }, page: async () => ({ default: {} }) }), no };
+      });
+    },
+  };
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  return {
+    route,
+    // The load starts on a later turn than the call that asks for the screen.
+    arrive: async () => {
+      await flush();
+      settle?.ok();
+      await flush();
+    },
+    fail: async (e) => {
+      await flush();
+      settle?.no(e);
+      await flush();
+    },
+    loads: () => loads,
+  };
+}
+
+describe('RouteStack screens loaded when first opened', () => {
+  it('opens the screen once its code and its aspects are there; navigations asked meanwhile follow in order', async () => {
+    const lazy = lazyRoute('/lazy');
+    stack.register([lazy.route]);
+    const woven: string[] = [];
+    stack.onScreenLoaded = (name) => {
+      woven.push(`${name} with ${JournalController.count} controllers made`);
+    };
+    void stack.offAllNamed('/examList');
+    const opened = stack.toNamed<string>('/lazy');
+    void stack.toNamed('/detail');
+    expect(names()).toEqual(['/examList']);
+
+    await lazy.arrive();
+
+    expect(names()).toEqual(['/examList', '/lazy', '/detail']);
+    expect(woven).toEqual(['/lazy with 1 controllers made']);
+    expect(journal().filter((l) => l.endsWith(':init'))).toEqual(['/examList#1:init', '/lazy#2:init', '/detail#3:init']);
+    // Loaded once: the next opening is at once, and the aspects are not woven again.
+    stack.back();
+    stack.back();
+    void stack.toNamed('/lazy');
+    expect(names()).toEqual(['/examList', '/lazy']);
+    expect([lazy.loads(), woven.length]).toEqual([1, 1]);
+    stack.back('done');
+    await expect(opened).resolves.toBeUndefined();
+  });
+
+  it('a screen whose code fails to load is not opened and is loaded again by the next opening', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lazy = lazyRoute('/lazy');
+    stack.register([lazy.route]);
+    void stack.offAllNamed('/examList');
+    const first = stack.toNamed('/lazy');
+    await lazy.fail(new Error('chunk lost'));
+    await expect(first).resolves.toBeUndefined();
+    expect(names()).toEqual(['/examList']);
+    expect(error).toHaveBeenCalledTimes(1);
+
+    void stack.toNamed('/lazy');
+    await lazy.arrive();
+    expect(names()).toEqual(['/examList', '/lazy']);
+    expect(lazy.loads()).toBe(2);
+  });
+
+  it('prefetch loads every screen not loaded yet, so that opening one is at once', async () => {
+    const lazy = lazyRoute('/lazy');
+    stack.register([lazy.route]);
+    const done = stack.prefetch();
+    await lazy.arrive();
+    await done;
+    void stack.offAllNamed('/examList');
+    void stack.toNamed('/lazy');
+    expect(names()).toEqual(['/examList', '/lazy']);
+    expect(lazy.loads()).toBe(1);
   });
 });
 

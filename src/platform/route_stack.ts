@@ -21,6 +21,7 @@
  * interceptors first (open dialogs), then the top page's handlers, then its controller's `onBackPressed`, and only
  * then the top screen closes; the bottom screen is never closed by the back key.
  */
+import { startupMark } from './startup_marks';
 import { inject, onBeforeUnmount, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
 
 /** A screen's arguments as its opener gave them, with the route's defaults filled in. */
@@ -43,16 +44,26 @@ export interface Bindings<C extends RouteController = RouteController> {
 /** Loads a page component (a lazy import of its `.vue` file). */
 export type PageLoader = () => Promise<{ default: Component } | Component>;
 
-export interface RouteDefinition {
-  /** The route's name, "/login" ... */
-  readonly name: string;
+/** What a route shows: the binding that creates its controller, and its page. */
+export interface RouteScreen {
   readonly binding: Bindings;
   readonly page: PageLoader;
+}
+
+interface RouteBase {
+  /** The route's name, "/login" ... */
+  readonly name: string;
   /** Values of optional argument keys used when the opener leaves them out. */
   readonly defaults?: Readonly<Record<string, unknown>>;
   /** The route is only ever opened by replacing the whole stack. */
   readonly replaceStack?: boolean;
 }
+
+/**
+ * A route whose screen is there from the start (`binding` and `page`), or whose screen's code (binding, controller
+ * and page together) is loaded by `load` when the route is first opened or prefetched.
+ */
+export type RouteDefinition = RouteBase & ({ readonly binding: Bindings; readonly page: PageLoader; readonly load?: never } | { readonly load: () => Promise<RouteScreen>; readonly binding?: never; readonly page?: never });
 
 export interface NavigateOptions {
   arguments?: Record<string, unknown>;
@@ -76,6 +87,8 @@ export class RouteEntry<C extends RouteController = RouteController> {
     readonly route: RouteDefinition,
     readonly args: RouteArguments,
     readonly controller: C,
+    /** The route's screen as loaded (its page is what the view shows). */
+    readonly screen: RouteScreen = route as RouteScreen,
   ) {
     this.result = new Promise((resolve) => (this.settle = resolve));
   }
@@ -126,9 +139,24 @@ export class RouteStack {
   }
 
   private readonly routes = new Map<string, RouteDefinition>();
+  /** The screens whose code is there, by route name. */
+  private readonly screens = new Map<string, RouteScreen>();
+  /** Loads of screens under way (one per route; a failed load is forgotten, so the next opening tries again). */
+  private readonly loading = new Map<string, Promise<RouteScreen>>();
+  /** The navigations waiting for a screen's code, chained so that they happen in the order they were asked. */
+  private waiting: Promise<void> | undefined;
+  /**
+   * Runs once per route whose screen is loaded by `load`, beside that load and before the route's first controller is
+   * created; the entry weaves the screen's event aspects here. A failure fails the loading of the screen.
+   */
+  onScreenLoaded: ((name: string) => void | Promise<void>) | undefined;
   private readonly _entries: ShallowRef<readonly RouteEntry[]> = shallowRef([]);
   private readonly interceptors: BackInterceptor[] = [];
   private views = 0;
+  private anyMounted = false;
+  private firstMounted!: () => void;
+  /** Settles once the first page of this stack has been mounted. */
+  readonly firstScreenMounted = new Promise<void>((resolve) => (this.firstMounted = resolve));
 
   /** The live entries, bottom first (reactive). */
   get entries(): Readonly<ShallowRef<readonly RouteEntry[]>> {
@@ -151,7 +179,51 @@ export class RouteStack {
 
   /** Registers the route table (replacing a route of the same name). */
   register(routes: readonly RouteDefinition[]): void {
-    for (const route of routes) this.routes.set(route.name, route);
+    for (const route of routes) {
+      this.routes.set(route.name, route);
+      this.loading.delete(route.name);
+      if (route.load) this.screens.delete(route.name);
+      else this.screens.set(route.name, route);
+    }
+  }
+
+  /** The route's screen, its code loaded first when needed (`onScreenLoaded` has run for it once this settles). */
+  loadScreen(name: string): Promise<RouteScreen> {
+    const route = this.routes.get(name);
+    if (!route) return Promise.reject(new Error(`unknown route "${name}"`));
+    const ready = this.screens.get(name);
+    if (ready && !this.loading.has(name)) return Promise.resolve(ready);
+    let load = this.loading.get(name);
+    if (!load) {
+      load = (async () => {
+        const [screen] = await Promise.all([route.load ? route.load() : route, this.onScreenLoaded?.(name)]);
+        return screen;
+      })();
+      this.loading.set(name, load);
+      load.then(
+        (screen) => {
+          if (this.routes.get(name) !== route) return;
+          this.screens.set(name, screen);
+          this.loading.delete(name);
+        },
+        () => {
+          if (this.loading.get(name) === load) this.loading.delete(name);
+        },
+      );
+    }
+    return load;
+  }
+
+  /**
+   * Loads the code of every route not loaded yet, one route after another, each after `pause` (e.g. until the page is
+   * idle); a failure is left to the route's opening, which loads again.
+   */
+  async prefetch(pause?: () => Promise<void>): Promise<void> {
+    for (const name of [...this.routes.keys()]) {
+      if (this.screens.has(name) && !this.loading.has(name)) continue;
+      await pause?.();
+      await this.loadScreen(name).catch(() => undefined);
+    }
   }
 
   has(name: string): boolean {
@@ -170,17 +242,19 @@ export class RouteStack {
     const route = this.lookUp(name);
     if (!route) return Promise.resolve(undefined);
     if (route.replaceStack) return this.offAllNamed<R>(name, options);
-    return this.push(route, options) as Promise<R | undefined>;
+    return this.whenLoaded(route, (screen) => this.push(route, screen, options)) as Promise<R | undefined>;
   }
 
   /** Closes every screen (top first), then opens the named route as the only one. */
   offAllNamed<R = unknown>(name: string, options: NavigateOptions = {}): Promise<R | undefined> {
     const route = this.lookUp(name);
     if (!route) return Promise.resolve(undefined);
-    const removed = this._entries.value;
-    this._entries.value = [];
-    this.closeEntries(removed, undefined);
-    return this.push(route, options) as Promise<R | undefined>;
+    return this.whenLoaded(route, (screen) => {
+      const removed = this._entries.value;
+      this._entries.value = [];
+      this.closeEntries(removed, undefined);
+      return this.push(route, screen, options);
+    }) as Promise<R | undefined>;
   }
 
   /** Closes the top screen, handing `result` to its opener. The bottom screen is never closed this way. */
@@ -249,6 +323,11 @@ export class RouteStack {
   pageMounted(entry: RouteEntry): void {
     if (entry.ready || entry.closed) return;
     entry.ready = true;
+    if (!this.anyMounted) {
+      this.anyMounted = true;
+      startupMark('first screen mounted');
+      this.firstMounted();
+    }
     guarded(() => entry.controller.onReady());
   }
 
@@ -266,6 +345,9 @@ export class RouteStack {
     this._entries.value = [];
     this.closeEntries(removed, undefined);
     this.routes.clear();
+    this.screens.clear();
+    this.loading.clear();
+    this.waiting = undefined;
     this.interceptors.length = 0;
   }
 
@@ -275,11 +357,40 @@ export class RouteStack {
     return route;
   }
 
-  private push(route: RouteDefinition, options: NavigateOptions): Promise<unknown> {
+  /**
+   * Runs the navigation `go` at once when the route's screen is there and no earlier navigation waits; otherwise
+   * once its code has loaded and the navigations asked before it have happened. A screen whose code cannot be loaded
+   * is not opened: the failure is reported on the console and the navigation gives undefined.
+   */
+  private whenLoaded(route: RouteDefinition, go: (screen: RouteScreen) => Promise<unknown>): Promise<unknown> {
+    const ready = this.screens.get(route.name);
+    if (ready && !this.waiting && !this.loading.has(route.name)) return go(ready);
+    let opened!: (result: Promise<unknown> | undefined) => void;
+    // Settles with the opened screen's result (the push's promise is adopted).
+    const result = new Promise<unknown>((resolve) => (opened = resolve));
+    const turn = (this.waiting ?? Promise.resolve()).then(async () => {
+      let screen: RouteScreen;
+      try {
+        screen = await this.loadScreen(route.name);
+      } catch (error) {
+        console.error(`[route] screen of "${route.name}" failed to load; the stack stays as it is`, error);
+        opened(undefined);
+        return;
+      }
+      opened(go(screen));
+    });
+    this.waiting = turn;
+    void turn.then(() => {
+      if (this.waiting === turn) this.waiting = undefined;
+    });
+    return result;
+  }
+
+  private push(route: RouteDefinition, screen: RouteScreen, options: NavigateOptions): Promise<unknown> {
     const args: RouteArguments = { ...freshDefaults(route.defaults), ...(options.arguments ?? {}) };
-    const controller = route.binding.dependencies();
+    const controller = screen.binding.dependencies();
     controller.attachRoute(args);
-    const entry = new RouteEntry(route, args, controller);
+    const entry = new RouteEntry(route, args, controller, screen);
     this._entries.value = [...this._entries.value, entry];
     guarded(() => controller.onInit());
     if (this.views === 0) queueMicrotask(() => this.pageMounted(entry));

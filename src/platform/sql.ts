@@ -1,7 +1,8 @@
 /**
  * The one small SQL interface the app's local database is written against. Back ends: sql.js (browser, persisted in
- * the file store after every committed change; Node tests) and `@capacitor-community/sqlite` on a phone. Statements
- * take their values as bound parameters only ("?" placeholders), never spliced into the text.
+ * the file store after every committed change unless a transaction asks to leave it to a later one; Node tests) and
+ * `@capacitor-community/sqlite` on a phone. Statements take their values as bound parameters only ("?" placeholders),
+ * never spliced into the text.
  */
 export type SqlValue = number | string | Uint8Array | null;
 
@@ -20,15 +21,24 @@ export interface SqlRunResult {
   lastId: number;
 }
 
+export interface TransactionOptions {
+  /**
+   * False: a back end that writes its whole file after each commit (sql.js in the browser) leaves the write to the
+   * next transaction that writes, or to `close`; a run of transactions then costs one write. Default true.
+   */
+  persist?: boolean;
+}
+
 export interface SqlDatabase {
   /** Runs the statements one after another inside one transaction; all of them or none take effect. */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void>;
   /** Runs one statement in a transaction of its own. */
   run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** Reads rows. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** The stored schema version (0 for a new file). */
   getVersion(): Promise<number>;
+  /** Closes the database, first writing what was committed and not yet written. */
   close(): Promise<void>;
 }
 

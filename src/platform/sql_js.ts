@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { FileStore } from './file_store';
 import { joinPath } from './file_store';
-import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, TransactionOptions } from './sql';
 
 /** Where a sql.js database keeps its file: a folder of the file store. Without one the database lives in memory. */
 export interface SqlJsPersistence {
@@ -13,12 +13,14 @@ export interface SqlJsPersistence {
 /**
  * A sql.js database. The whole database lives in memory; with a persistence it is written to the file store after every
  * committed change (the store's writes replace a file whole once complete, so a crash mid-write never leaves half a
- * file).
+ * file), except after a transaction run with `persist: false`, whose change is written with the next write or at close.
  * Statements run strictly one after another.
  */
 export class SqlJsDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** A committed change not written yet. */
+  private unsaved = false;
 
   constructor(
     private readonly db: Database,
@@ -35,10 +37,11 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   private async save(): Promise<void> {
+    this.unsaved = false;
     if (this.persist) await this.persist(this.db.export());
   }
 
-  transaction(statements: SqlStatement[]): Promise<void> {
+  transaction(statements: SqlStatement[], options: TransactionOptions = {}): Promise<void> {
     return this.serial(async () => {
       this.db.exec('BEGIN');
       try {
@@ -48,7 +51,8 @@ export class SqlJsDatabase implements SqlDatabase {
         this.db.exec('ROLLBACK');
         throw error;
       }
-      await this.save();
+      if (options.persist === false) this.unsaved = true;
+      else await this.save();
     });
   }
 
@@ -90,9 +94,13 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    return this.serial(() => {
-      this.closed = true;
-      this.db.close();
+    return this.serial(async () => {
+      try {
+        if (this.unsaved) await this.save();
+      } finally {
+        this.closed = true;
+        this.db.close();
+      }
     });
   }
 

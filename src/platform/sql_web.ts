@@ -69,11 +69,13 @@ function exercise(SQL: SqlJsStatic): void {
 
 /**
  * Starts the engine ahead of the database step and exercises it on a later task (so it fills time the start-up
- * spends waiting); opens no database file. Failures are left to the step, which starts the engine again.
+ * spends waiting), unless `busy` says that real work has come by then (which warms the engine itself); opens no
+ * database file. Failures are left to the step, which starts the engine again.
  */
-export async function prepareWebSqlEngine(): Promise<void> {
+export async function prepareWebSqlEngine(busy: () => boolean = () => false): Promise<void> {
   const SQL = await loadSqlJs();
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  if (busy()) return;
   try {
     exercise(SQL);
   } catch {

@@ -7,7 +7,31 @@ import type { RoomCloudSource } from './room_client';
  */
 export function platformRoomCloudSource(): RoomCloudSource {
   if (import.meta.env.VITE_ROOM_CLIENT === 'fake') {
-    return async () => new (await import('./room_client_fake')).FakeRoomCloud({ demo: true });
+    return async () => new (await loadFake()).FakeRoomCloud({ demo: true });
   }
-  return async () => (await import('./room_client_trtc')).trtcRoomCloud();
+  return async () => (await loadTrtc()).trtcRoomCloud();
+}
+
+let fakeCode: Promise<typeof import('./room_client_fake')> | undefined;
+let trtcCode: Promise<typeof import('./room_client_trtc')> | undefined;
+
+function loadFake(): Promise<typeof import('./room_client_fake')> {
+  const code = (fakeCode ??= import('./room_client_fake'));
+  code.catch(() => (fakeCode = undefined));
+  return code;
+}
+
+function loadTrtc(): Promise<typeof import('./room_client_trtc')> {
+  const code = (trtcCode ??= import('./room_client_trtc'));
+  code.catch(() => (trtcCode = undefined));
+  return code;
+}
+
+/**
+ * Starts loading the room client's code, so the room service's start-up step finds it there; creates no client. A
+ * failed load is left to that step, which loads again.
+ */
+export function preloadRoomClient(): void {
+  if (import.meta.env.VITE_ROOM_CLIENT === 'fake') loadFake().catch(() => undefined);
+  else loadTrtc().catch(() => undefined);
 }

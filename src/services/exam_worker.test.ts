@@ -194,17 +194,39 @@ describe('a worker started ahead of init', () => {
     vi.unstubAllGlobals();
   });
 
-  it('is the one init warms up and uses; the next init starts a worker of its own', async () => {
+  it('is the one init uses, warmed up once ahead of it; the next init starts a worker of its own', async () => {
     ExamWorker.prestart();
     ExamWorker.prestart();
     expect(FakeWorker.made).toHaveLength(1);
-    // Started only: nothing is asked of it before init.
-    expect(FakeWorker.made[0]!.posted).toEqual([]);
+    // Only the warm-up is asked of it before init, and init waits for that one instead of asking again.
+    expect(FakeWorker.made[0]!.posted).toEqual(['warm']);
     await ExamWorker.init({ store });
     expect(FakeWorker.made).toHaveLength(1);
     expect(FakeWorker.made[0]!.posted).toEqual(['warm']);
     await ExamWorker.init({ store });
     expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made[1]!.posted).toEqual(['warm']);
+  });
+
+  it('gives the service only once the early warm-up has answered', async () => {
+    let answer: (() => void) | undefined;
+    const post = FakeWorker.prototype.postMessage;
+    FakeWorker.prototype.postMessage = function (this: FakeWorker, message: { id: number; op: string }) {
+      this.posted.push(message.op);
+      answer = () => this.onmessage?.({ data: { id: message.id, ok: true, value: null } } as MessageEvent<WorkerReply>);
+    };
+    try {
+      ExamWorker.prestart();
+      let ready = false;
+      const init = ExamWorker.init({ store }).then(() => (ready = true));
+      await new Promise((ok) => setTimeout(ok, 5));
+      expect(ready).toBe(false);
+      answer!();
+      await init;
+      expect(ready).toBe(true);
+    } finally {
+      FakeWorker.prototype.postMessage = post;
+    }
   });
 
   it('whose code failed to load before init makes init fail instead of waiting forever', async () => {

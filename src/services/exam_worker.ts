@@ -1,3 +1,4 @@
+import { takeEarlyThread } from '@/platform/early_threads';
 import { fileStore } from '@/platform/file_store_platform';
 import type { FileStore } from '@/platform/file_store';
 import { PHOTO_QUALITY } from './exam_worker_protocol';
@@ -123,7 +124,9 @@ export class WebWorkerJobs implements WorkerJobs {
   }
 
   static start(): WebWorkerJobs {
-    return new WebWorkerJobs(webWorkerPort(new Worker(new URL('./exam_worker.worker.ts', import.meta.url), { type: 'module' })));
+    // The page may have started the worker already (see early_threads.ts).
+    const worker = takeEarlyThread('exam') ?? new Worker(new URL('./exam_worker.worker.ts', import.meta.url), { type: 'module' });
+    return new WebWorkerJobs(webWorkerPort(worker));
   }
 
   private call(request: Request, transfer: Transferable[] = []): Promise<WorkerReply & { ok: true }> {
@@ -216,8 +219,8 @@ export interface ExamWorkerOptions {
  * another; the worker is started and warmed up by `init`, so the first digest does not pay for it.
  */
 export class ExamWorker {
-  /** The worker started ahead of `init` by `prestart`, until `init` takes it. */
-  private static early: WebWorkerJobs | undefined;
+  /** The worker started ahead of `init` by `prestart`, and its warm-up, until `init` takes them. */
+  private static early: { jobs: WebWorkerJobs; warm: Promise<void> } | undefined;
 
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -227,21 +230,29 @@ export class ExamWorker {
   ) {}
 
   /**
-   * Starts the worker's thread, so its code is fetched and evaluated while the app's own code still loads; `init`
-   * then warms up this worker instead of starting one. Nothing where there are no workers.
+   * Starts the worker's thread and asks for its warm-up, so its code is fetched, evaluated and warmed on its own
+   * thread while the app's own code still loads; `init` then waits for that warm-up instead of starting a worker.
+   * Nothing where there are no workers.
    */
   static prestart(): void {
-    if (typeof Worker === 'function') ExamWorker.early ??= WebWorkerJobs.start();
+    if (typeof Worker !== 'function' || ExamWorker.early) return;
+    const jobs = WebWorkerJobs.start();
+    const warm = jobs.warm();
+    // Its failure is init's to report.
+    warm.catch(() => undefined);
+    ExamWorker.early = { jobs, warm };
   }
 
   /** Starts the worker (or takes the one `prestart` started), waits until it is warmed up, and gives the service. */
   static async init(options: ExamWorkerOptions = {}): Promise<ExamWorker> {
     let jobs = options.jobs;
-    if (!jobs) {
-      jobs = ExamWorker.early ?? (typeof Worker === 'function' ? WebWorkerJobs.start() : new InlineJobs());
+    let warm: Promise<void> | undefined;
+    if (!jobs && ExamWorker.early) {
+      ({ jobs, warm } = ExamWorker.early);
       ExamWorker.early = undefined;
     }
-    await jobs.warm();
+    jobs ??= typeof Worker === 'function' ? WebWorkerJobs.start() : new InlineJobs();
+    await (warm ?? jobs.warm());
     return new ExamWorker(jobs, options.store);
   }
 

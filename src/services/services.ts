@@ -6,6 +6,7 @@ import { BaseRepository, RepositoryImpl } from '@/data/repository';
 import { ExamWorker } from '@/services/exam_worker';
 import { LogCollectService } from '@/services/log_collect_service';
 import { PlatformBatteryReader } from '@/platform/device';
+import { startupStep } from '@/platform/startup_marks';
 import { AudioSession } from '@/platform/device_audio_session';
 import { appRepairHost } from '@/services/record_repair_host';
 import { ServiceRegistry } from '@/services/registry';
@@ -78,7 +79,7 @@ export class Services extends ServiceRegistry {
     Services.wire();
     for (const step of steps) {
       try {
-        await step.run();
+        await startupStep(step.name, step.run);
       } catch (error) {
         console.error(`[startup] ${step.name} failed; start-up stops here`);
         throw error;
@@ -132,9 +133,10 @@ export class Services extends ServiceRegistry {
     }
   }
 
-  /** Chooses the base address by the stored test flag, then builds the HTTP clients. */
+  /** Chooses the base address by the stored test flag, then builds the HTTP clients (their code loaded first). */
   static async _initHttpApi(): Promise<void> {
     if (Services.storedTestFlag()) Constant.urlBase = Constant.testBaseUrl;
+    await OauthApi.loadLibrary();
     OauthApi.init();
   }
 

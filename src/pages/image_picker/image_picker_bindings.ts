@@ -1,5 +1,6 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { ImagePickerController } from './image_picker_controller';
+import ImagePickerPage from './image_picker_page.vue';
 
 /** Creates the image picker's controller when its route is opened. */
 export class ImagePickerBinding implements Bindings<ImagePickerController> {
@@ -7,3 +8,6 @@ export class ImagePickerBinding implements Bindings<ImagePickerController> {
     return new ImagePickerController();
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new ImagePickerBinding(), page: async () => ImagePickerPage };

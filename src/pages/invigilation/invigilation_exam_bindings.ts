@@ -1,5 +1,6 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { InvigilationExamController } from './invigilation_exam_controller';
+import InvigilationExamPage from './invigilation_exam_page.vue';
 
 /** Creates the invigilated exam's controller when its route is opened. */
 export class InvigilationExamBinding implements Bindings<InvigilationExamController> {
@@ -7,3 +8,6 @@ export class InvigilationExamBinding implements Bindings<InvigilationExamControl
     return new InvigilationExamController();
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new InvigilationExamBinding(), page: async () => InvigilationExamPage };

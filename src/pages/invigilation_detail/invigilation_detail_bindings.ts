@@ -1,6 +1,7 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { ScrollController } from '@/platform/scroll_controller';
 import { InvigilationDetailController } from './invigilation_detail_controller';
+import InvigilationDetailPage from './invigilation_detail_page.vue';
 
 /** Creates the screen's controller, with the scroll controller of its list, when its route is opened. */
 export class InvigilationDetailBinding implements Bindings<InvigilationDetailController> {
@@ -8,3 +9,6 @@ export class InvigilationDetailBinding implements Bindings<InvigilationDetailCon
     return new InvigilationDetailController(new ScrollController());
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new InvigilationDetailBinding(), page: async () => InvigilationDetailPage };

@@ -7,7 +7,3 @@ export class LoginBinding implements Bindings<LoginController> {
     return new LoginController();
   }
 }
-
-// The sign-in screen is the first one the app shows: its page starts loading while the services start, so it is
-// there when they are ready (the route table's lazy import then resolves from the loaded module).
-if (typeof window !== 'undefined') void import('./login_page.vue').catch(() => undefined);

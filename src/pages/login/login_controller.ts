@@ -8,6 +8,7 @@ import { BackDesktop } from '@/common/backdesktop';
 import { platformName } from '@/platform/device';
 import { permissionStatus } from '@/platform/permissions';
 import { RouteStack } from '@/platform/route_stack';
+import { startupMeasure, startupNow } from '@/platform/startup_marks';
 import type { AppVersion } from '@/data/model/app_version';
 import { OauthApi } from '@/data/oauth_api';
 import { Services } from '@/services/services';
@@ -167,8 +168,10 @@ export class LoginController extends BaseLoginController {
   }
 
   async _checkUpgrade(): Promise<void> {
+    const began = startupNow();
     try {
       const version = await this.lifetime.guard(Services.system.checkUpgrade());
+      startupMeasure('login.upgradeCheck', began);
       if (version) this._checkUpgradeAlert(version);
       else this.changeStatus(true, PageStatus.success());
     } catch (e) {

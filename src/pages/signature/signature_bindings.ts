@@ -1,5 +1,6 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { SignController } from './signature_controller';
+import SignaturePage from './signature_page.vue';
 
 /** Creates the pledge screen's controller when its route is opened. */
 export class SignatureBinding implements Bindings<SignController> {
@@ -7,3 +8,6 @@ export class SignatureBinding implements Bindings<SignController> {
     return new SignController();
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new SignatureBinding(), page: async () => SignaturePage };

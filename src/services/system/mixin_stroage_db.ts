@@ -4,6 +4,7 @@ import { DatabaseProvider } from '@/data/database_provider';
 import { createSqlDriver } from '@/platform/sql_platform';
 import type { FileStore } from '@/platform/file_store';
 import { PreferenceStore } from '@/platform/preferences';
+import { startupStep } from '@/platform/startup_marks';
 import { PreferenceKeys } from '@/common/preference_keys';
 import { currentStdId, switchServer } from './system_links';
 import type { Constructor, SystemDeps } from './system_types';
@@ -33,11 +34,13 @@ export function MixinStroageDB<TBase extends Constructor<StroageDBHost>>(Base: T
 
     /** Opens the preference store, then the database. */
     async _initDb(): Promise<void> {
-      this._preferences = await PreferenceStore.open(this.deps.preferences);
-      const driver = await (this.deps.sqlDriver ?? createSqlDriver)(this.files);
-      const provider = new DatabaseProvider(driver);
-      await provider.open();
-      this._databaseProvider = provider;
+      this._preferences = await startupStep('System.preferences', () => PreferenceStore.open(this.deps.preferences));
+      this._databaseProvider = await startupStep('System.database', async () => {
+        const driver = await (this.deps.sqlDriver ?? createSqlDriver)(this.files);
+        const provider = new DatabaseProvider(driver);
+        await provider.open();
+        return provider;
+      });
     }
 
     getStringCache(key: string): string | undefined {

@@ -1,6 +1,7 @@
 import type { AppVersion } from '@/data/model/app_version';
 import type { BatteryReader } from '@/platform/device';
 import type { AudioSession } from '@/platform/device_audio_session';
+import { startupMeasure, startupNow, startupStep } from '@/platform/startup_marks';
 import { MixinBattery } from './mixin_battery';
 import { MixinCommon } from './mixin_common';
 import { MixinDeviceInfo } from './mixin_device_info';
@@ -39,13 +40,15 @@ export class System extends MixinCommon(
 
   /** Runs the start-up steps one after another, each awaited; a failing step fails `init`. */
   async init(): Promise<this> {
-    await this._createDirIfNotExist();
+    await startupStep('System.dirs', () => this._createDirIfNotExist());
     await this._initDb();
-    await this._defaultInitMode();
-    await this._defaultInitLocale();
+    await startupStep('System.theme', () => this._defaultInitMode());
+    await startupStep('System.locale', () => this._defaultInitLocale());
+    const began = startupNow();
     this._defaultInitSn();
     this.restoreSource();
-    await this._initDeviceInfo();
+    startupMeasure('System.sn+source', began);
+    await startupStep('System.deviceInfo', () => this._initDeviceInfo());
     return this;
   }
 }

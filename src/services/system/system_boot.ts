@@ -3,6 +3,7 @@ import { qxbugly } from 'qxbugly';
 import { Log, redactConsoleText } from '@/common/log_util';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { lockPortrait } from '@/platform/orientation';
+import { startupMeasure, startupNow, startupStep } from '@/platform/startup_marks';
 
 import { bootPhase } from './boot_phase';
 
@@ -104,11 +105,13 @@ export class SystemBoot {
 
   /** The start-up sequence: console logger, portrait lock, the services one after another, then the root. */
   static async callback(): Promise<void> {
+    const began = startupNow();
     Log.init();
+    startupMeasure('Log.init', began);
     // Nothing to bind for the framework on this platform; the status bar is the shell's (transparent on Android).
-    await lockPortrait();
-    await SystemBoot.services?.();
-    await SystemBoot.root?.();
+    await startupStep('portrait', lockPortrait);
+    await startupStep('services', async () => SystemBoot.services?.());
+    await startupStep('root', async () => SystemBoot.root?.());
   }
 }
 

@@ -1,5 +1,6 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { DualRecordController } from './record_dual_controller';
+import RecordDualPage from './record_dual_page.vue';
 
 /** Creates the screen's controller when its route is opened. */
 export class DualRecordBinding implements Bindings<DualRecordController> {
@@ -7,3 +8,6 @@ export class DualRecordBinding implements Bindings<DualRecordController> {
     return new DualRecordController();
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new DualRecordBinding(), page: async () => RecordDualPage };

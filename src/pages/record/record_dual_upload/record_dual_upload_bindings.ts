@@ -1,5 +1,6 @@
-import type { Bindings } from '@/platform/route_stack';
+import type { Bindings, RouteScreen } from '@/platform/route_stack';
 import { DualRecordUploadController } from './record_dual_upload_controller';
+import RecordDualUploadPage from './record_dual_upload_page.vue';
 
 /** Creates the screen's controller when its route is opened. */
 export class DualRecordUploadBinding implements Bindings<DualRecordUploadController> {
@@ -7,3 +8,6 @@ export class DualRecordUploadBinding implements Bindings<DualRecordUploadControl
     return new DualRecordUploadController();
   }
 }
+
+/** The route's screen, loaded as one piece of code (binding, controller, page) when the route is first opened. */
+export const screen: RouteScreen = { binding: new DualRecordUploadBinding(), page: async () => RecordDualUploadPage };
