@@ -48,8 +48,11 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** The browser layers of the plug-ins that the start-up steps call (preferences, device, app, cloud log, crash reporter, phone state, back key). */
+const STARTUP_WEB_LAYERS = /(@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm|packages[\\/](qxalilog|qxbugly|phonestate|backdesktop)[\\/]src)[\\/]web\.(js|ts)$/;
+
 /** Modules whose chunks the page fetches ahead (see earlyThreads). */
-const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]common[\\/]html_purifier\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
 
 /**
  * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
@@ -86,8 +89,8 @@ function earlyThreads(): Plugin {
           // The browser's first answer for its file system takes a while: asked now, it is ready when the app asks.
           'try{var s=navigator.storage;if(s&&s.getDirectory)s.getDirectory().catch(function(){});}catch(x){}' +
           '})();';
-        // The code the start-up steps load beside the entry (the HTTP library's client, the sanitiser, the plug-ins'
-        // browser layers, the room client): fetched and compiled from the start, evaluated when the app imports it.
+        // The code the start-up steps load beside the entry (the HTTP library's client, the plug-ins' browser layers,
+        // the room client): fetched and compiled from the start, evaluated when the app imports it.
         const ahead = Object.values(ctx.bundle ?? {})
           .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry)
           .filter((c) => c.name === 'plugins_web' || AHEAD.some((pattern) => pattern.test(c.facadeModuleId ?? '')))
@@ -100,6 +103,8 @@ function earlyThreads(): Plugin {
 
 const config = {
   plugins: [vue(), pdfjsAssets(), faceAssets(), earlyThreads()],
+  // Every component (ours and the UI kit's) is written with `setup`: the framework's Options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -121,9 +126,10 @@ const config = {
       output: {
         codeSplitting: {
           groups: [
-            // The plug-ins' browser implementations load on each plug-in's first call, and start-up calls them one
-            // after another: in one chunk they cost one fetch. (Nothing of this loads on a phone.)
-            { name: 'plugins_web', test: /(@capacitor[\\/][^\\/]+[\\/]dist[\\/]esm|packages[\\/][^\\/]+[\\/]src)[\\/]web\.(js|ts)$/, includeDependenciesRecursively: false },
+            // The plug-ins' browser implementations load on each plug-in's first call, and start-up calls these one
+            // after another: in one chunk they cost one fetch. The others (camera, files, upload, orientation) load
+            // with their first call. (Nothing of this loads on a phone.)
+            { name: 'plugins_web', test: STARTUP_WEB_LAYERS, includeDependenciesRecursively: false },
             // What the entry imports, in one chunk beside it (the screens' chunks share it and would otherwise split it).
             { name: 'app', tags: ['$initial'] },
           ],

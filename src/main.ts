@@ -17,7 +17,7 @@ import { onAppLocaleChange } from './services/system/ui_host';
 import { TranslationService } from './translations/translation_service';
 import { loadSanitizer } from './common/html';
 import { QxGetController } from './common/qx_get_controller';
-import { startupMark, startupMeasure, startupNow, startupStep } from './platform/startup_marks';
+import { startupMark, startupMeasure, startupNow } from './platform/startup_marks';
 
 /**
  * Resolves once the first screen is up and has shown its content (its controller has left the loading status, e.g.
@@ -60,9 +60,6 @@ function idle(): Promise<void> {
  * code is fetched while the page is idle.
  */
 async function openRoot(): Promise<void> {
-  // Texts shown as HTML need the sanitiser, which the entry began loading first thing (an escaped text, should it
-  // have failed to load).
-  await startupStep('root.sanitizer', () => loadSanitizer().catch(() => undefined));
   let began = startupNow();
   weaveAspects();
   startupMeasure('root.weave', began);
@@ -84,8 +81,10 @@ async function openRoot(): Promise<void> {
   began = startupNow();
   void RouteStack.shared.offAllNamed('/login');
   startupMeasure('root.firstRoute', began);
+  // Texts shown as HTML wait for the sanitiser's code (views that showed one earlier are rendered again with it).
   void firstScreenSettled()
     .then(idle)
+    .then(() => loadSanitizer().catch(() => undefined))
     .then(() => RouteStack.shared.prefetch(idle));
 }
 

@@ -135,15 +135,19 @@ export class DialogStack {
       (...args) => {
         if (this.settlers.has(id) && clock().monotonic() - openedAt >= TAP_GUARD_MS) handler(...args);
       };
-    const entry = {
-      ...build(id, tap),
-      id,
-      tapOutside: tap(() => handlers.tapOutside?.(entry)),
-      backKey: () => {
-        if (this.isShown(entry)) handlers.backKey?.(entry);
-        return true;
+    // The built fields are taken over as they are defined (a getter stays a getter: a message is sanitised as the
+    // dialog renders).
+    const entry = Object.defineProperties(
+      {
+        id,
+        tapOutside: tap(() => handlers.tapOutside?.(entry)),
+        backKey: () => {
+          if (this.isShown(entry)) handlers.backKey?.(entry);
+          return true;
+        },
       },
-    } as unknown as E;
+      Object.getOwnPropertyDescriptors(build(id, tap)),
+    ) as unknown as E;
     this.settlers.set(id, settle);
     this.entries.value = [...this.entries.value, entry];
     return { entry, result };
@@ -316,7 +320,10 @@ export class DialogExt {
         kind: 'confirm',
         title: options.title ?? DEFAULT_TITLE,
         titleColor: options.titleColor ?? '#000000',
-        message: sanitizeHtml(message),
+        // Sanitised as the dialog renders (again, should the sanitiser's code arrive after it opened).
+        get message() {
+          return sanitizeHtml(message);
+        },
         textFontSize: options.textFontSize ?? MESSAGE_FONT_SIZE,
         buttonFontSize: CONFIRM_BUTTON_FONT_SIZE,
         cancelText: CANCEL_TEXT,
@@ -405,7 +412,10 @@ export class DialogExt {
       (id, tap) => ({
         kind: 'notice',
         title: options.title ?? DEFAULT_TITLE,
-        message: sanitizeHtml(message),
+        // Sanitised as the dialog renders (again, should the sanitiser's code arrive after it opened).
+        get message() {
+          return sanitizeHtml(message);
+        },
         buttonText: options.buttonText ?? DEFAULT_BUTTON_TEXT,
         fontSize: NOTICE_FONT_SIZE,
         messageFontSize: MESSAGE_FONT_SIZE,

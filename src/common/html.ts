@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import { isSafeColor } from './html_color';
 
 export { isSafeColor };
@@ -9,16 +10,19 @@ export { isSafeColor };
 
 let purify: ((html: string) => string) | null | undefined;
 let loading: Promise<void> | undefined;
+/** Read by every `sanitizeHtml` call, so a view rendered before the sanitiser arrived is rendered again with it. */
+const arrived = shallowRef(false);
 
 /**
- * Loads the sanitiser's code (DOMPurify with the allow-list, in its own chunk) once; the entry starts this first
- * thing and waits for it before the first screen, so every text shown is sanitised with it. A failed load is tried
- * again by the next call.
+ * Loads the sanitiser's code (DOMPurify with the allow-list, in its own chunk) once; the first call of
+ * `sanitizeHtml` starts it, and the entry fetches it while the page is idle after the first screen. A failed load is
+ * tried again by the next call.
  */
 export function loadSanitizer(): Promise<void> {
   loading ??= import('./html_purifier').then(
     (m) => {
       purify = m.createPurifier();
+      arrived.value = true;
     },
     (error: unknown) => {
       loading = undefined;
@@ -32,9 +36,11 @@ export function loadSanitizer(): Promise<void> {
  * Sanitises an HTML text for display: keeps line breaks, paragraphs, bold/italic, headings h1-h3, lists, div, and
  * span/font with a colour; drops scripts, iframes, event attributes, links, images, forms and any style other than a
  * colour. Where no DOM is available (Node), or before the sanitiser's code has loaded, the text is escaped instead,
- * so unsanitised HTML is never returned.
+ * so unsanitised HTML is never returned; a view (a template, a render function, a computed text) that called it
+ * then is rendered again once the code has arrived.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
+  void arrived.value;
   if (html === null || html === undefined) return '';
   const text = String(html);
   if (!purify) {

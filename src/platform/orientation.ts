@@ -9,20 +9,42 @@ import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-o
 /** The locking call, replaceable in tests. */
 export type OrientationLocker = (orientation: OrientationLockType) => Promise<void>;
 
+/** What a browser page offers for locking: its screen's orientation, whether it is shown full screen or installed. */
+export interface BrowserScreen {
+  orientation?: { lock?: (orientation: string) => Promise<void> };
+  /** True when the page is shown full screen or as an installed app (browsers lock only such pages). */
+  canLock(): boolean;
+}
+
+function currentBrowserScreen(): BrowserScreen {
+  return {
+    orientation: (typeof screen === 'undefined' ? undefined : screen.orientation) as BrowserScreen['orientation'],
+    canLock: () =>
+      (typeof document !== 'undefined' && document.fullscreenElement != null) ||
+      (typeof matchMedia === 'function' && matchMedia('(display-mode: fullscreen), (display-mode: standalone)').matches),
+  };
+}
+
 /**
- * The platform's lock. In a browser the plug-in's web layer only asks the screen's own orientation lock (any refusal
- * meaning "unavailable"); asking it here directly spares loading that layer first, as the start-up's first step does.
+ * The lock in a browser, as the plug-in's web layer does it (the screen's own orientation lock, any refusal meaning
+ * "unavailable"), asked here directly so that the start-up's first step need not load that layer. A page in an
+ * ordinary tab is refused by every browser; it is not asked, which spares the start-up a round trip into the browser.
  */
-const platformLocker: OrientationLocker = async (orientation) => {
-  if (Capacitor.isNativePlatform()) return ScreenOrientation.lock({ orientation });
-  const screenOrientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as { lock?: (o: string) => Promise<void> } | undefined;
+export async function lockBrowserScreen(orientation: OrientationLockType, target: BrowserScreen = currentBrowserScreen()): Promise<void> {
   const unavailable = () => new CapacitorException('ScreenOrientation API not available in this browser', ExceptionCode.Unavailable);
-  if (typeof screenOrientation?.lock !== 'function') throw unavailable();
+  const screenOrientation = target.orientation;
+  if (typeof screenOrientation?.lock !== 'function' || !target.canLock()) throw unavailable();
   try {
     await screenOrientation.lock(orientation);
   } catch {
     throw unavailable();
   }
+}
+
+/** The platform's lock: the plug-in on a phone, the browser's own lock elsewhere. */
+const platformLocker: OrientationLocker = async (orientation) => {
+  if (Capacitor.isNativePlatform()) return ScreenOrientation.lock({ orientation });
+  return lockBrowserScreen(orientation);
 };
 
 let locker: OrientationLocker = platformLocker;

@@ -8,7 +8,11 @@ import type { SqlRequest } from './sql_web_protocol';
 // and exercises the engine as soon as the thread starts, and keeps the database files in the origin-private file
 // system (written through sync access handles). The app talks to it through sql_web_remote.ts.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const handle = createSqlHost(createWebSqlDriver(new OpfsFileStore()));
+const store = new OpfsFileStore();
+// The browser's first answer for its file system takes a while on this thread too: asked now, it is there when the
+// database step comes.
+store.prefetchRoot();
+const handle = createSqlHost(createWebSqlDriver(store));
 
 let asked = false;
 

@@ -86,9 +86,23 @@ export async function encodeJpeg(bytes: Uint8Array, quality = PHOTO_QUALITY): Pr
   }
 }
 
-/** Prepares what the first job would otherwise pay for (the MD5 code). */
-export async function warmUp(): Promise<void> {
-  const md5 = await startMd5();
-  md5.update(new Uint8Array(0));
-  md5.finish();
+let warming: Promise<void> | undefined;
+
+/**
+ * Prepares what the first job would otherwise pay for (the MD5 code), once: later calls wait for the same warm-up.
+ * A failed one is forgotten, so the next call tries again.
+ */
+export function warmUp(): Promise<void> {
+  if (!warming) {
+    const attempt = (async () => {
+      const md5 = await startMd5();
+      md5.update(new Uint8Array(0));
+      md5.finish();
+    })();
+    warming = attempt;
+    attempt.catch(() => {
+      if (warming === attempt) warming = undefined;
+    });
+  }
+  return warming;
 }

@@ -47,20 +47,22 @@ export function MixinStroageDir<TBase extends Constructor>(Base: TBase) {
       return this._formalDir ?? unset('formalDir');
     }
 
-    /** Makes the application directory and "cache", "images", "test", "formal" under it, in that order. */
+    /**
+     * Makes the application directory, then "cache", "images", "test", "formal" under it: the four are asked for in
+     * that order without waiting for one another (each is a round trip into the platform's file system), and the
+     * directories are known once all four exist.
+     */
     async _createDirIfNotExist(): Promise<void> {
       const files = this.files;
       const app = '/';
       await files.mkdirs(app);
+      const [cache, images, test, formal] = ['cache', 'images', 'test', 'formal'].map((name) => joinPath(app, name));
+      await Promise.all([cache, images, test, formal].map((dir) => files.mkdirs(dir)));
       this._applicationDir = app;
-      this._cacheDir = joinPath(app, 'cache');
-      await files.mkdirs(this._cacheDir);
-      this._imageDir = joinPath(app, 'images');
-      await files.mkdirs(this._imageDir);
-      this._testDir = joinPath(app, 'test');
-      await files.mkdirs(this._testDir);
-      this._formalDir = joinPath(app, 'formal');
-      await files.mkdirs(this._formalDir);
+      this._cacheDir = cache;
+      this._imageDir = images;
+      this._testDir = test;
+      this._formalDir = formal;
       Utils.setCacheDirReader(() => this.cacheDir);
       Utils.setFreeDiskSpaceReader(this.deps.freeDiskSpaceMB ?? freeDiskSpaceMB);
     }
