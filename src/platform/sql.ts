@@ -55,6 +55,11 @@ export interface SqlDriver {
    * not be open. The file's bytes are kept as they are.
    */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Where a file is read whole at opening: starts reading the file of database `name` ahead, so that the opening
+   * finds its bytes (unless the file has changed since). Reads only; creates and changes nothing.
+   */
+  readAhead?(name: string): void;
 }
 
 /** The statement that stores a schema version inside a migration step's transaction. */

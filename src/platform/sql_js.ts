@@ -110,9 +110,18 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 }
 
+/** A file's bytes with its size and modification time when they were read. */
+interface StampedBytes {
+  size: number;
+  mtime: number;
+  bytes: Uint8Array;
+}
+
 /** Opens sql.js databases, reading and writing their files through the file store when a persistence is given. */
 export class SqlJsDriver implements SqlDriver {
   private sql?: Promise<SqlJsStatic>;
+  /** Files read ahead of their opening, by database name. */
+  private readonly ahead = new Map<string, Promise<StampedBytes | undefined>>();
 
   constructor(
     private readonly load: () => Promise<SqlJsStatic>,
@@ -138,15 +147,36 @@ export class SqlJsDriver implements SqlDriver {
     if (p) await p.store.rename(joinPath(p.dir, from), joinPath(p.dir, to));
   }
 
+  readAhead(name: string): void {
+    const p = this.persistence;
+    if (!p || this.ahead.has(name)) return;
+    const path = joinPath(p.dir, name);
+    const reading = (async (): Promise<StampedBytes | undefined> => {
+      const info = await p.store.stat(path);
+      if (!info || info.isDirectory) return undefined;
+      return { size: info.size, mtime: info.mtime, bytes: await p.store.readBytes(path) };
+    })();
+    // A failed read is only a lost head start: the opening reads the file itself.
+    this.ahead.set(name, reading.catch(() => undefined));
+  }
+
   async open(name: string): Promise<SqlJsDatabase> {
     const SQL = await this.engine();
     const p = this.persistence;
     if (!p) return new SqlJsDatabase(new SQL.Database());
     const path = joinPath(p.dir, name);
+    const early = this.ahead.get(name);
+    this.ahead.delete(name);
     // A leftover temporary file (earlier versions saved through one) is an interrupted save: the file under the real
     // name is the last complete one.
     await p.store.remove(path + '.tmp');
-    const bytes = (await p.store.exists(path)) ? await p.store.readBytes(path) : undefined;
+    const info = await p.store.stat(path);
+    let bytes: Uint8Array | undefined;
+    if (info && !info.isDirectory) {
+      const read = await early;
+      // The bytes read ahead count only while the file is as it was then.
+      bytes = read && read.size === info.size && read.mtime === info.mtime ? read.bytes : await p.store.readBytes(path);
+    }
     const db = new SQL.Database(bytes && bytes.length > 0 ? bytes : undefined);
     // Every store stages a write and puts it under its name only once complete, so a save needs no file of its own.
     return new SqlJsDatabase(db, (data) => p.store.writeBytes(path, data));

@@ -36,13 +36,18 @@ function databaseThread(): RemoteSqlDriver | undefined {
 }
 
 /**
- * In a browser, starts the database thread, which loads, compiles and exercises the engine on its own; opens no
- * database. Without workers, starts fetching the engine and the driver's code for this thread instead. Nothing to do
- * on a phone. Failures are left to the database step.
+ * In a browser, starts the database thread, which loads, compiles and exercises the engine on its own, and asks it to
+ * read the file of database `readAhead` ahead of its opening; opens no database. Without workers, starts fetching the
+ * engine and the driver's code for this thread instead. Nothing to do on a phone. Failures are left to the database
+ * step.
  */
-export function preloadSqlDriver(): void {
+export function preloadSqlDriver(readAhead?: string): void {
   if (Capacitor.isNativePlatform()) return;
-  if (databaseThread()) return;
+  const remote = databaseThread();
+  if (remote) {
+    if (readAhead !== undefined) remote.readAhead(readAhead);
+    return;
+  }
   compiledSqlEngine().catch(() => undefined);
   loadWebDriverCode()
     .then((code) => code.prepareWebSqlEngine())

@@ -43,41 +43,50 @@ function loadSqlJs(): Promise<SqlJsStatic> {
 }
 
 /**
- * Runs the engine once on a scratch database in memory. The browser compiles the engine's functions on their first
- * call, which would otherwise make the first statements on the real database several times slower.
+ * Runs the engine on a scratch database in memory, one statement a task. The browser compiles the engine's functions
+ * on their first call, which would otherwise make the first statements on the real database several times slower.
+ * Each statement is a task of its own, so a request that comes meanwhile (`busy`) waits for one statement at most:
+ * the warm-up stops there and the request warms the rest itself.
  */
-function exercise(SQL: SqlJsStatic): void {
+async function exercise(SQL: SqlJsStatic, busy: () => boolean): Promise<void> {
   const db = new SQL.Database();
+  const steps: Array<() => void> = [
+    () => db.exec('BEGIN'),
+    () => db.run('create table if not exists scratch (id integer primary key not null, name varchar(32), size integer)'),
+    () => db.run('insert or replace into scratch (id, name, size) values (?, ?, ?)', [1, 'scratch', 0]),
+    () => db.exec('COMMIT'),
+    () => db.exec('PRAGMA user_version'),
+    () => {
+      const stmt = db.prepare('select * from scratch where id = ?');
+      try {
+        stmt.bind([1]);
+        while (stmt.step()) stmt.getAsObject();
+      } finally {
+        stmt.free();
+      }
+    },
+    () => db.export(),
+  ];
   try {
-    db.exec('BEGIN');
-    db.run('create table if not exists scratch (id integer primary key not null, name varchar(32), size integer)');
-    db.run('insert or replace into scratch (id, name, size) values (?, ?, ?)', [1, 'scratch', 0]);
-    db.exec('COMMIT');
-    db.exec('PRAGMA user_version');
-    const stmt = db.prepare('select * from scratch where id = ?');
-    try {
-      stmt.bind([1]);
-      while (stmt.step()) stmt.getAsObject();
-    } finally {
-      stmt.free();
+    for (const step of steps) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (busy()) return;
+      step();
     }
-    db.export();
   } finally {
     db.close();
   }
 }
 
 /**
- * Starts the engine ahead of the database step and exercises it on a later task (so it fills time the start-up
- * spends waiting), unless `busy` says that real work has come by then (which warms the engine itself); opens no
+ * Starts the engine ahead of the database step and exercises it on later tasks (so it fills time the start-up spends
+ * waiting), giving way as soon as `busy` says that real work has come (which warms the engine itself); opens no
  * database file. Failures are left to the step, which starts the engine again.
  */
 export async function prepareWebSqlEngine(busy: () => boolean = () => false): Promise<void> {
   const SQL = await loadSqlJs();
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  if (busy()) return;
   try {
-    exercise(SQL);
+    await exercise(SQL, busy);
   } catch {
     // Only a head start: the database step reports what is wrong with the engine.
   }

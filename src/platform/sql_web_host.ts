@@ -27,6 +27,9 @@ export function createSqlHost(driver: SqlDriver): (request: SqlRequest) => Promi
       }
       case 'exists':
         return driver.exists(request.name);
+      case 'readAhead':
+        driver.readAhead?.(request.name);
+        return null;
       case 'move':
         await driver.move(request.from, request.to);
         return null;

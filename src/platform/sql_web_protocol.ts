@@ -5,6 +5,7 @@ export type SqlRequest =
   | { id: number; op: 'prepareLocation' }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exists'; name: string }
+  | { id: number; op: 'readAhead'; name: string }
   | { id: number; op: 'move'; from: string; to: string }
   | { id: number; op: 'transaction'; db: number; statements: SqlStatement[]; options?: TransactionOptions }
   | { id: number; op: 'run'; db: number; sql: string; params: SqlValue[] }

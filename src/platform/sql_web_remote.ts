@@ -79,6 +79,11 @@ export class RemoteSqlDriver implements SqlDriver {
   async move(from: string, to: string): Promise<void> {
     await this.call({ op: 'move', from, to });
   }
+
+  readAhead(name: string): void {
+    // Only a head start: its answer (or the thread's failure) is of no interest.
+    this.call({ op: 'readAhead', name }).catch(() => undefined);
+  }
 }
 
 class RemoteSqlDatabase implements SqlDatabase {
