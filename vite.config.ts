@@ -52,7 +52,7 @@ function pdfjsAssets(): Plugin {
 const STARTUP_WEB_LAYERS = /(@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm|packages[\\/](qxalilog|qxbugly|phonestate|backdesktop)[\\/]src)[\\/]web\.(js|ts)$/;
 
 /** Modules whose chunks the page fetches ahead (see earlyThreads). */
-const AHEAD = [/[\\/]node_modules[\\/]axios[\\/]index\.js$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+const AHEAD = [/[\\/]src[\\/]common[\\/]http_library\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
 
 /**
  * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
@@ -130,6 +130,9 @@ const config = {
             // after another: in one chunk they cost one fetch. The others (camera, files, upload, orientation) load
             // with their first call. (Nothing of this loads on a phone.)
             { name: 'plugins_web', test: STARTUP_WEB_LAYERS, includeDependenciesRecursively: false },
+            // The HTTP library and the error class built on it (`src/common/http_library.ts`): one chunk, though the
+            // object store's browser layer imports the library too. What they import of the app stays where it is.
+            { name: 'http_library', test: /(node_modules[\\/]axios[\\/]|[\\/]src[\\/]common[\\/]http_library\.ts$)/, includeDependenciesRecursively: false },
             // What the entry imports, in one chunk beside it (the screens' chunks share it and would otherwise split it).
             { name: 'app', tags: ['$initial'] },
           ],

@@ -29,20 +29,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>;
   export default component;
 }
-
-// The HTTP library's own modules for its error and header classes (the same modules its client uses), so the
-// start-up code carries them without the client itself.
-declare module 'axios/unsafe/core/AxiosError.js' {
-  import { AxiosError } from 'axios';
-  export default AxiosError;
-}
-
-declare module 'axios/unsafe/core/AxiosHeaders.js' {
-  import { AxiosHeaders } from 'axios';
-  export default AxiosHeaders;
-}
-
-declare module 'axios/unsafe/helpers/isAxiosError.js' {
-  import { isAxiosError } from 'axios';
-  export default isAxiosError;
-}

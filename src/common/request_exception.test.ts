@@ -1,6 +1,7 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, AxiosHeaders, CanceledError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormatException, HttpException, HttpTimeoutError, RequestException } from './request_exception';
+import { HttpTimeoutError } from './http_library';
+import { FormatException, HttpClientCode, HttpException, isHttpClientError, RequestException } from './request_exception';
 import { Result } from './result';
 
 const config = { headers: new AxiosHeaders(), url: 'exam/list.htm' } as InternalAxiosRequestConfig;
@@ -94,6 +95,34 @@ describe('transport failures', () => {
     ['a bad option', withCause(AxiosError.ERR_BAD_OPTION), 1006, '网络服务错误，请联系管理员或稍后重试！'],
   ])('%s', (_name, error, code, message) => {
     expect(RequestException.handleDioError(error)).toMatchObject({ errorCode: code, message });
+  });
+});
+
+describe('client failures without the client', () => {
+  it.each([
+    ['a client error', new AxiosError('x', 'ERR_NETWORK', config)],
+    ['a time-out', new HttpTimeoutError('receive', 't', AxiosError.ETIMEDOUT, config)],
+    ['a cancel', new CanceledError()],
+    ['a copy that carries the flag', { isAxiosError: true, code: 'ECONNRESET' }],
+    ['the flag as text', { isAxiosError: 'true' }],
+    ['a function that carries the flag', Object.assign(() => undefined, { isAxiosError: true })],
+    ['a plain error', new Error('x')],
+    ['null', null],
+    ['a text', 'ERR_NETWORK'],
+  ])('%s is recognised as the client itself does', (_name, value) => {
+    expect(isHttpClientError(value)).toBe(isAxiosError(value));
+  });
+
+  it("knows the client's own failure codes", () => {
+    for (const [name, code] of Object.entries(HttpClientCode)) expect([name, code]).toEqual([name, AxiosError[name as keyof typeof HttpClientCode]]);
+  });
+
+  it('the time-out error is a client error that names its timer', () => {
+    const e = new HttpTimeoutError('send', 't', AxiosError.ETIMEDOUT, config);
+    expect(e).toBeInstanceOf(AxiosError);
+    expect([e.name, e.code, e.kind]).toEqual(['HttpTimeoutError', 'ETIMEDOUT', 'send']);
+    // An ETIMEDOUT of the client without a timer is its overall time-out.
+    expect(RequestException.handleDioError(Object.assign(new AxiosError('t', AxiosError.ETIMEDOUT, config), { kind: 'receive' }))).toMatchObject({ errorCode: 1004 });
   });
 });
 

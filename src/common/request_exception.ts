@@ -1,19 +1,57 @@
-import AxiosError from 'axios/unsafe/core/AxiosError.js';
-import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
+import type { AxiosError } from 'axios';
 import { isLifetimeEnded } from './lifetime';
 
 /** How a transport time-out was detected by the HTTP client (see `OauthApi`). */
 export type TimeoutKind = 'connect' | 'send' | 'receive';
 
-/** A transport time-out raised by the HTTP client: an `AxiosError` with code ETIMEDOUT that tells which timer ran out. */
-export class HttpTimeoutError extends AxiosError {
-  constructor(
-    readonly kind: TimeoutKind,
-    ...rest: ConstructorParameters<typeof AxiosError>
-  ) {
-    super(...rest);
-    this.name = 'HttpTimeoutError';
-  }
+/**
+ * The timer that ran out, on the HTTP client's time-out errors (`HttpTimeoutError` in `http_library.ts`, which loads
+ * with the client).
+ */
+export const timedOutKind: unique symbol = Symbol('timedOutKind');
+
+/**
+ * The HTTP client's failure codes that the mapping below tells apart, known here so that mapping a failure needs no
+ * part of the client (typed against the client's own `AxiosError` constants).
+ */
+export const HttpClientCode: Pick<
+  typeof AxiosError,
+  | 'ERR_NETWORK'
+  | 'ECONNABORTED'
+  | 'ETIMEDOUT'
+  | 'ERR_CANCELED'
+  | 'ERR_BAD_RESPONSE'
+  | 'ERR_BAD_REQUEST'
+  | 'ERR_BAD_OPTION_VALUE'
+  | 'ERR_BAD_OPTION'
+  | 'ERR_NOT_SUPPORT'
+  | 'ERR_INVALID_URL'
+  | 'ERR_DEPRECATED'
+  | 'ERR_FORM_DATA_DEPTH_EXCEEDED'
+> = {
+  ERR_NETWORK: 'ERR_NETWORK',
+  ECONNABORTED: 'ECONNABORTED',
+  ETIMEDOUT: 'ETIMEDOUT',
+  ERR_CANCELED: 'ERR_CANCELED',
+  ERR_BAD_RESPONSE: 'ERR_BAD_RESPONSE',
+  ERR_BAD_REQUEST: 'ERR_BAD_REQUEST',
+  ERR_BAD_OPTION_VALUE: 'ERR_BAD_OPTION_VALUE',
+  ERR_BAD_OPTION: 'ERR_BAD_OPTION',
+  ERR_NOT_SUPPORT: 'ERR_NOT_SUPPORT',
+  ERR_INVALID_URL: 'ERR_INVALID_URL',
+  ERR_DEPRECATED: 'ERR_DEPRECATED',
+  ERR_FORM_DATA_DEPTH_EXCEEDED: 'ERR_FORM_DATA_DEPTH_EXCEEDED',
+};
+
+/** Whether `value` is a failure of the HTTP client: every such error carries the flag `isAxiosError`. */
+export function isHttpClientError(value: unknown): value is AxiosError {
+  return typeof value === 'object' && value !== null && (value as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/** The timer that ran out, when `error` is the HTTP client's time-out error. */
+function timeoutKindOf(error: object): TimeoutKind | undefined {
+  const kind = (error as { [timedOutKind]?: unknown })[timedOutKind];
+  return kind === 'connect' || kind === 'send' || kind === 'receive' ? kind : undefined;
 }
 
 /** An HTTP protocol failure outside the HTTP client (an unreadable status line, a status a caller refuses). */
@@ -50,7 +88,7 @@ const SOCKET_CODES = new Set([
   'EADDRNOTAVAIL',
   'ENOTCONN',
   'ESOCKETTIMEDOUT',
-  AxiosError.ERR_NETWORK,
+  HttpClientCode.ERR_NETWORK,
 ]);
 
 /** Other input/output failure codes (streams, files, protocol framing). */
@@ -72,12 +110,12 @@ const IO_CODES = new Set([
 
 /** Failure kinds of the HTTP client that are neither transport nor status failures (bad options, bad address). */
 const OTHER_KINDS = new Set([
-  AxiosError.ERR_BAD_OPTION_VALUE,
-  AxiosError.ERR_BAD_OPTION,
-  AxiosError.ERR_NOT_SUPPORT,
-  AxiosError.ERR_INVALID_URL,
-  AxiosError.ERR_DEPRECATED,
-  AxiosError.ERR_FORM_DATA_DEPTH_EXCEEDED,
+  HttpClientCode.ERR_BAD_OPTION_VALUE,
+  HttpClientCode.ERR_BAD_OPTION,
+  HttpClientCode.ERR_NOT_SUPPORT,
+  HttpClientCode.ERR_INVALID_URL,
+  HttpClientCode.ERR_DEPRECATED,
+  HttpClientCode.ERR_FORM_DATA_DEPTH_EXCEEDED,
 ]);
 
 const MSG_NO_NETWORK = '网络未连接，请检查您的网络！';
@@ -162,28 +200,26 @@ export class RequestException extends Error {
 
   /** The request error for a failure of the HTTP client. */
   static handleDioError(error: AxiosError): RequestException {
-    if (error instanceof HttpTimeoutError) {
-      switch (error.kind) {
-        case 'connect':
-          return RequestException.create(1004, MSG_CONNECT_TIMEOUT);
-        case 'send':
-          return RequestException.create(1004, MSG_SEND_TIMEOUT);
-        case 'receive':
-          return RequestException.create(1010, MSG_RECEIVE_TIMEOUT);
-      }
+    switch (timeoutKindOf(error)) {
+      case 'connect':
+        return RequestException.create(1004, MSG_CONNECT_TIMEOUT);
+      case 'send':
+        return RequestException.create(1004, MSG_SEND_TIMEOUT);
+      case 'receive':
+        return RequestException.create(1010, MSG_RECEIVE_TIMEOUT);
     }
     const code = error.code;
-    if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) {
+    if (code === HttpClientCode.ECONNABORTED || code === HttpClientCode.ETIMEDOUT) {
       // The client's own overall time-out (not used by our clients, but a caller may set one): no reply in time.
       return RequestException.create(1004, MSG_CONNECT_TIMEOUT);
     }
-    if (code === AxiosError.ERR_CANCELED) return RequestException.create(1010, MSG_CANCELLED);
+    if (code === HttpClientCode.ERR_CANCELED) return RequestException.create(1010, MSG_CANCELLED);
     if (error.response) {
       const status = error.response.status;
       if (status === 404) return RequestException.create(404, MSG_TRANSPORT);
       return RequestException.create(1012, `${MSG_UNSTABLE}(${(Number.isFinite(status) ? status : 0) + 1000})`);
     }
-    if (code === AxiosError.ERR_BAD_RESPONSE || code === AxiosError.ERR_BAD_REQUEST) {
+    if (code === HttpClientCode.ERR_BAD_RESPONSE || code === HttpClientCode.ERR_BAD_REQUEST) {
       // A status failure without a status.
       return RequestException.create(1012, `${MSG_UNSTABLE}(1000)`);
     }
@@ -208,7 +244,7 @@ export class RequestException extends Error {
     if (isLifetimeEnded(error)) return RequestException.ended;
     RequestException.printException(error, stackTrace);
     if (error instanceof RequestException) return error;
-    if (isAxiosError(error)) {
+    if (isHttpClientError(error)) {
       return RequestException.handleDioError(error);
     }
     if (isSocketError(error)) return RequestException.create(1003, MSG_SOCKET);
@@ -239,7 +275,7 @@ function causeCode(error: AxiosError): string | undefined {
 function isSocketError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && SOCKET_CODES.has(code) && code !== AxiosError.ERR_NETWORK;
+  return typeof code === 'string' && SOCKET_CODES.has(code) && code !== HttpClientCode.ERR_NETWORK;
 }
 
 function isFormatError(error: unknown): boolean {
@@ -249,9 +285,9 @@ function isFormatError(error: unknown): boolean {
 
 function describe(error: unknown): string {
   if (error instanceof RequestException) return `RequestException(${error.errorCode}): ${error.message}`;
-  if (error instanceof AxiosError) {
+  if (isHttpClientError(error)) {
     // The address without its query: signed addresses carry their credentials there.
-    const url = (error.config?.url ?? '').replace(/[?#].*$/s, '');
+    const url = String(error.config?.url ?? '').replace(/[?#].*$/s, '');
     return `AxiosError(${error.code ?? '-'}${error.response ? `, status ${error.response.status}` : ''}): ${error.message} ${url}`.trim();
   }
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -1,12 +1,9 @@
-import type { AxiosAdapter, AxiosInstance, AxiosProgressEvent, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
-// The HTTP library's error and header types come with the start-up code; its client (request pipeline, adapters)
-// loads in a chunk of its own (`OauthApi.loadLibrary`).
-import AxiosError from 'axios/unsafe/core/AxiosError.js';
-import AxiosHeaders from 'axios/unsafe/core/AxiosHeaders.js';
-import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import { Constant } from '@/constants';
-import { FormatException, HttpTimeoutError, RequestException, type TimeoutKind } from '@/common/request_exception';
+// The HTTP library loads in a chunk of its own (`OauthApi.loadLibrary`); the start-up code has none of it.
+import type * as HttpLibrary from '@/common/http_library';
+import { FormatException, isHttpClientError, RequestException, type TimeoutKind } from '@/common/request_exception';
 import { Result } from '@/common/result';
 import { isLifetimeEnded, type LifetimeEnded } from '@/common/lifetime';
 import type { LoginInfo } from '@/data/model/login_info';
@@ -43,7 +40,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
  *  - receive: no reply bytes for `receive` ms once the reply has started.
  * A limit that runs out aborts the request and fails it with an `HttpTimeoutError` naming the limit.
  */
-function timedAdapter(base: AxiosAdapter, limits: () => TimeLimits, useNodeTransport: boolean): AxiosAdapter {
+function timedAdapter(http: typeof HttpLibrary, base: AxiosAdapter, limits: () => TimeLimits, useNodeTransport: boolean): AxiosAdapter {
   return (config: InternalAxiosRequestConfig) =>
     new Promise<AxiosResponse>((resolve, reject) => {
       const limit = limits();
@@ -131,7 +128,7 @@ function timedAdapter(base: AxiosAdapter, limits: () => TimeLimits, useNodeTrans
         (error: unknown) => {
           done();
           if (expired) {
-            reject(new HttpTimeoutError(expired, `${expired} timeout`, AxiosError.ETIMEDOUT, config, (error as AxiosError)?.request));
+            reject(new http.HttpTimeoutError(expired, `${expired} timeout`, http.AxiosError.ETIMEDOUT, config, (error as AxiosError)?.request));
           } else {
             reject(error);
           }
@@ -165,6 +162,8 @@ const decoded = new WeakMap<object, Result>();
 export class TokenInterceptor {
   static readonly logName = 'TokenInterceptor';
 
+  constructor(private readonly http: typeof HttpLibrary) {}
+
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     config.headers.set('c', OauthApi.platformName());
     const account = OauthApi.loginInfo;
@@ -183,7 +182,7 @@ export class TokenInterceptor {
         // The replacement's own stack: a parse error's stack repeats its message, which quotes the reply.
         const failure = unreadable(e);
         const handled = RequestException.handleException(failure, failure instanceof Error ? failure.stack : undefined);
-        throw new AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
+        throw new this.http.AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
       }
       decoded.set(response, result);
       // Only a reply to the current account's own token ends that sign-in: a late answer to an earlier sign-in's
@@ -201,6 +200,8 @@ export class TokenInterceptor {
 export class LoggingInterceptor {
   static readonly logName = 'LoggingInterceptor';
 
+  constructor(private readonly http: typeof HttpLibrary) {}
+
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     config.headers.set('t', String(Date.now()));
     return config;
@@ -209,7 +210,7 @@ export class LoggingInterceptor {
   onResponse(response: AxiosResponse): AxiosResponse {
     const data = response.config?.data;
     if (data !== undefined && data !== null) {
-      const sent = Number(AxiosHeaders.from(response.config.headers).get('t'));
+      const sent = Number(this.http.AxiosHeaders.from(response.config.headers).get('t'));
       const duration = Number.isFinite(sent) ? Date.now() - sent : -1;
       try {
         this._showLogDuration({ duration, response });
@@ -256,7 +257,7 @@ function sentTokenIsCurrent(config: InternalAxiosRequestConfig): boolean {
 
 /** The lifetime end that cancelled a request, if that is what failed it. */
 function endedBy(err: unknown): LifetimeEnded | undefined {
-  if (!isAxiosError(err)) return undefined;
+  if (!isHttpClientError(err)) return undefined;
   const reason: unknown = (err.config?.signal as AbortSignal | undefined)?.reason;
   return isLifetimeEnded(reason) ? reason : undefined;
 }
@@ -278,8 +279,8 @@ export class OauthApi {
   /** Longest pause between two parts of a download's body before it fails as a receive time-out; 0 means none. */
   static downloadIdleMs = 20000;
 
-  private static library: AxiosStatic | undefined;
-  private static libraryLoad: Promise<AxiosStatic> | undefined;
+  private static library: typeof HttpLibrary | undefined;
+  private static libraryLoad: Promise<typeof HttpLibrary> | undefined;
   /** Clients asked for before the library had loaded: built as soon as it has. */
   private static building: Promise<void> | undefined;
   private static api: AxiosInstance | undefined;
@@ -316,8 +317,8 @@ export class OauthApi {
    * `init` builds the clients at once); a failed load is tried again by the next call.
    */
   static loadLibrary(): Promise<void> {
-    OauthApi.libraryLoad ??= import('axios').then(
-      (m) => (OauthApi.library = m.default),
+    OauthApi.libraryLoad ??= import('@/common/http_library').then(
+      (m) => (OauthApi.library = m),
       (error: unknown) => {
         OauthApi.libraryLoad = undefined;
         throw error;
@@ -331,10 +332,10 @@ export class OauthApi {
    * they are built as soon as it has, and calls made meanwhile wait for them.
    */
   static init(): void {
-    const axios = OauthApi.library;
-    if (axios) {
+    const http = OauthApi.library;
+    if (http) {
       OauthApi.building = undefined;
-      OauthApi.build(axios);
+      OauthApi.build(http);
       return;
     }
     const building: Promise<void> = OauthApi.loadLibrary().then(() => {
@@ -347,9 +348,10 @@ export class OauthApi {
     OauthApi.building = building;
   }
 
-  private static build(axios: AxiosStatic): void {
-    const token = new TokenInterceptor();
-    const logging = new LoggingInterceptor();
+  private static build(http: typeof HttpLibrary): void {
+    const { axios } = http;
+    const token = new TokenInterceptor(http);
+    const logging = new LoggingInterceptor(http);
     const api = axios.create({
       baseURL: Constant.urlBase,
       headers: { 'Content-Type': FORM_TYPE },
@@ -358,7 +360,7 @@ export class OauthApi {
       // The exam server uses no cookies: without this the browser client asks the page's cookie store before every
       // request (a slow round trip into the browser) for an XSRF header the server never asked for.
       withXSRFToken: false,
-      adapter: timedAdapter(axios.getAdapter(axios.defaults.adapter), () => OauthApi.apiLimits, true),
+      adapter: timedAdapter(http, axios.getAdapter(axios.defaults.adapter), () => OauthApi.apiLimits, true),
     });
     // Request hooks run last-added first: the token hook ("c", "a") must run before the logging hook ("t").
     api.interceptors.request.use((c) => logging.onRequest(c));
@@ -373,7 +375,7 @@ export class OauthApi {
       headers: { 'accept-encoding': '*' },
       responseType: 'stream',
       withXSRFToken: false,
-      adapter: timedAdapter(axios.getAdapter('fetch'), () => OauthApi.downloadLimits, false),
+      adapter: timedAdapter(http, axios.getAdapter('fetch'), () => OauthApi.downloadLimits, false),
     });
     downloader.interceptors.request.use((c) => logging.onRequest(c));
     downloader.interceptors.response.use(
@@ -417,17 +419,19 @@ export class OauthApi {
     const started = Date.now();
     if (OauthApi.building) await OauthApi.building;
     const downloader = OauthApi.downloader;
-    if (!downloader) return { size: -1, duration: 0, statusCode: -1 };
+    const http = OauthApi.library;
+    if (!downloader || !http) return { size: -1, duration: 0, statusCode: -1 };
     // Aborting the request is what closes a stalled body's connection; cancelling the reader alone would wait on it.
     const transfer = new AbortController();
     const response = await downloader.get<unknown>(url, { signal: transfer.signal });
-    const lengthText = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-length');
+    const lengthText = http.AxiosHeaders.from(response.headers as HttpLibrary.AxiosHeaders).get('content-length');
     let size = -1;
     if (lengthText !== undefined && lengthText !== null && lengthText !== '') {
       size = Number(lengthText);
       if (!Number.isInteger(size)) throw new FormatException('content-length 无法读取');
     }
-    await writeBody(path, response.data, OauthApi.downloadIdleMs, () => transfer.abort());
+    const stalled = () => new http.HttpTimeoutError('receive', 'receive timeout', http.AxiosError.ETIMEDOUT);
+    await writeBody(path, response.data, OauthApi.downloadIdleMs, stalled, () => transfer.abort());
     return { size, duration: Date.now() - started, statusCode: response.status };
   }
 
@@ -479,14 +483,14 @@ export class OauthApi {
 }
 
 /**
- * `next`, or a receive time-out when it has not settled within `idleMs` (0: no limit); on the time-out `stop` ends the
- * transfer so a stalled body holds no connection.
+ * `next`, or the error `stalled` gives (a receive time-out) when it has not settled within `idleMs` (0: no limit); on
+ * the time-out `stop` ends the transfer so a stalled body holds no connection.
  */
-function withinIdle<T>(next: Promise<T>, idleMs: number, stop: () => unknown): Promise<T> {
+function withinIdle<T>(next: Promise<T>, idleMs: number, stalled: () => Error, stop: () => unknown): Promise<T> {
   if (idleMs <= 0) return next;
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new HttpTimeoutError('receive', 'receive timeout', AxiosError.ETIMEDOUT));
+      reject(stalled());
       try {
         void Promise.resolve(stop()).catch(() => undefined);
       } catch {
@@ -506,20 +510,20 @@ function withinIdle<T>(next: Promise<T>, idleMs: number, stop: () => unknown): P
   });
 }
 
-async function writeBody(path: string, data: unknown, idleMs: number, stop: () => void): Promise<void> {
+async function writeBody(path: string, data: unknown, idleMs: number, stalled: () => Error, stop: () => void): Promise<void> {
   const writer = await fileStore().openWrite(path);
   try {
     if (data && typeof (data as ReadableStream<Uint8Array>).getReader === 'function') {
       const reader = (data as ReadableStream<Uint8Array>).getReader();
       for (;;) {
-        const { done, value } = await withinIdle(reader.read(), idleMs, stop);
+        const { done, value } = await withinIdle(reader.read(), idleMs, stalled, stop);
         if (done) break;
         if (value) await writer.write(value);
       }
     } else if (data && typeof (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] === 'function') {
       const chunks = (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
       for (;;) {
-        const { done, value } = await withinIdle(chunks.next(), idleMs, stop);
+        const { done, value } = await withinIdle(chunks.next(), idleMs, stalled, stop);
         if (done) break;
         await writer.write(value);
       }

@@ -1,6 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import isAxiosError from 'axios/unsafe/helpers/isAxiosError.js';
-import { RequestException } from '@/common/request_exception';
+import { isHttpClientError, RequestException } from '@/common/request_exception';
 import { LoggingInterceptor, OauthApi, logPath } from '@/data/oauth_api';
 import { RepositoryImpl } from '@/data/repository';
 import { defineAspect, tx } from './weave';
@@ -8,12 +7,12 @@ import { defineAspect, tx } from './weave';
 /** The request error a failed request is reported with (never the request's headers or form). */
 function failureOf(err: unknown): RequestException {
   if (err instanceof RequestException) return err;
-  if (isAxiosError(err)) return RequestException.handleDioError(err);
+  if (isHttpClientError(err)) return RequestException.handleDioError(err);
   return RequestException.create(1006, '网络服务不稳定，请稍后重试！(UN)');
 }
 
 function failedPath(err: unknown): string {
-  return isAxiosError(err) ? logPath(err.config) : '';
+  return isHttpClientError(err) ? logPath(err.config) : '';
 }
 
 function repliedPath(response: AxiosResponse | undefined): string {

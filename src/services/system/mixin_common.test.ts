@@ -1,7 +1,9 @@
+import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type StandInServer } from '../../../server/app';
 import { ARCHIVE_PASSWORD, deviceFilesState, makeProtectedArchive, materialBytes, SPEED_TEST_BYTES, SPEED_TEST_PATH } from '../../../server/modules/device';
-import { HttpTimeoutError, RequestException } from '@/common/request_exception';
+import { HttpTimeoutError } from '@/common/http_library';
+import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { createTestSystem, type TestSystem } from './system_testing';
@@ -103,6 +105,7 @@ describe('downloadCacheFile', () => {
       const url = address('/files/device/stall/slow.mp4');
       const error: unknown = await t.system.downloadCacheFile(url).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect(error).toBeInstanceOf(AxiosError);
       expect((error as HttpTimeoutError).kind).toBe('receive');
       expect(RequestException.handleDioError(error as HttpTimeoutError).errorCode).toBe(1010);
       expect(await t.system.hasCacheFile(url)).toBe(false);
