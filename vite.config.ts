@@ -52,7 +52,7 @@ function pdfjsAssets(): Plugin {
 const STARTUP_WEB_LAYERS = /(@capacitor[\\/](preferences|device|app)[\\/]dist[\\/]esm|packages[\\/](qxalilog|qxbugly|phonestate|backdesktop)[\\/]src)[\\/]web\.(js|ts)$/;
 
 /** Modules whose chunks the page fetches ahead (see earlyThreads). */
-const AHEAD = [/[\\/]src[\\/]common[\\/]http_library\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/];
+const AHEAD = [/[\\/]src[\\/]common[\\/]http_library\.ts$/, /[\\/]src[\\/]rtc[\\/]room_client_(fake|trtc)\.ts$/, /[\\/]src[\\/]platform[\\/]file_store_opfs\.ts$/];
 
 /**
  * Starts the app's worker threads from an inline script at the top of the built page, before the app's script has been
@@ -90,7 +90,8 @@ function earlyThreads(): Plugin {
           'try{var s=navigator.storage;if(s&&s.getDirectory)s.getDirectory().catch(function(){});}catch(x){}' +
           '})();';
         // The code the start-up steps load beside the entry (the HTTP library's client, the plug-ins' browser layers,
-        // the room client): fetched and compiled from the start, evaluated when the app imports it.
+        // the room client, the browser's file store): fetched and compiled from the start, evaluated when the app
+        // imports it.
         const ahead = Object.values(ctx.bundle ?? {})
           .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry)
           .filter((c) => c.name === 'plugins_web' || AHEAD.some((pattern) => pattern.test(c.facadeModuleId ?? '')))
