@@ -149,6 +149,9 @@ const config = {
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The UI kit's per-component style modules import its stylesheets, which Node cannot load: they go through Vite,
+    // which gives a test an empty module for each.
+    server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
   },
 } satisfies UserConfig;
 

@@ -2,7 +2,9 @@
 // start-up steps call into.
 import './services/exam_worker_prestart';
 import { createApp, watch } from 'vue';
-import 'vant/lib/index.css';
+// The UI kit's page-wide rules (its variables, normalisation and transitions); each of its components brings its own
+// rules where a screen imports it, so they load with that screen.
+import 'vant/es/style/base.css';
 import App from './App.vue';
 import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
 import { weaveAspects, weaveScreensOf } from './inject';

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { aesKeyBytes } from './cipher';
-import { toDayjsPattern } from './date_text';
 import { md5Hex } from './md5';
 import { Utils } from './utils';
 import { FormatException } from './request_exception';
@@ -195,7 +194,6 @@ describe('formats', () => {
 
   it('getNowTimeFmt defaults to now', () => {
     expect(Utils.getNowTimeFmt('yyyy')).toBe(String(new Date().getFullYear()));
-    expect(toDayjsPattern('yyyy-MM-dd')).toBe('YYYY-MM-DD');
   });
 });
 

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { Entry, Reader } from '@zip.js/zip.js';
+import { parseTimeText } from '@/common/date_text';
 import { DialogExt } from '@/common/dialog_ext';
 import { FormatException, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
@@ -12,8 +11,6 @@ import type { FileStore } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { downloadFile } from './system_links';
 import type { Constructor } from './system_types';
-
-dayjs.extend(customParseFormat);
 
 /** What the common operations read of the layers below them: the file store, the cache folder, the package. */
 export interface CommonHost {
@@ -35,7 +32,7 @@ export function defaultSpeedTestUrl(): string {
 }
 
 export const SPEED_TEST_FILE = '1mb.test';
-export const SUBMIT_DEADLINE_PATTERN = 'YYYY-MM-DD HH:mm:ss';
+export const SUBMIT_DEADLINE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 type ZipLibrary = typeof import('@zip.js/zip.js');
 
@@ -202,9 +199,9 @@ export function MixinCommon<TBase extends Constructor<CommonHost>>(Base: TBase) 
 
     /** Whether `time` lies strictly after `deadline` ("yyyy-MM-dd HH:mm:ss", local time). */
     recordSubmitTimeout(time: Date | number, deadline: string): boolean {
-      const parsed = dayjs(deadline, SUBMIT_DEADLINE_PATTERN, true);
-      if (!parsed.isValid()) throw new FormatException(`无法解析的时间: ${deadline}`);
-      return dayjs(time).isAfter(parsed);
+      const parsed = parseTimeText(SUBMIT_DEADLINE_PATTERN, deadline);
+      if (!parsed) throw new FormatException(`无法解析的时间: ${deadline}`);
+      return new Date(time).getTime() > parsed.getTime();
     }
 
     /** The newer published version when the app's build number is lower than it; absent otherwise or on failure. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '@/constants';
 import { DialogExt, type NoticeEntry } from '@/common/dialog_ext';
 import { passTapGuard } from '@/common/dialog_testing';
+import { FormatException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { LoginInfo, Std } from '@/data/model/login_info';
@@ -312,8 +313,18 @@ describe('recordSubmitTimeout', () => {
     expect(system.recordSubmitTimeout(at, deadline)).toBe(expected);
   });
 
-  it.each(['2026-06-01', '2026/06/01 10:00:00', '2026-13-01 10:00:00', ''])('raises a format error for the deadline %j', (deadline) => {
-    expect(() => system.recordSubmitTimeout(new Date(), deadline)).toThrow('无法解析的时间');
+  it.each([
+    '2026-06-01',
+    '2026/06/01 10:00:00',
+    '2026-13-01 10:00:00',
+    '2026-02-30 10:00:00',
+    '2026-1-5 10:00:00',
+    '2026-06-01 24:00:00',
+    '2026-06-01 10:00:00 trailing',
+    '',
+  ])('raises a format error for the deadline %j', (deadline) => {
+    expect(() => system.recordSubmitTimeout(new Date(), deadline)).toThrow(FormatException);
+    expect(() => system.recordSubmitTimeout(new Date(), deadline)).toThrow(`无法解析的时间: ${deadline}`);
   });
 });
 
