@@ -5,6 +5,7 @@ import { createReadStream, existsSync, readFileSync, readdirSync, statSync } fro
 import { join, normalize, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { faceAssets } from './packages/qxcamera_plus/vite_face_assets.ts';
+import { EARLY_FILE_SYSTEM_KEY } from './src/platform/early_threads.ts';
 
 // The stand-in exam server answers the exam API ("/e/app/", "/et/app/"), the object store form upload ("/oss/"),
 // the cloud log ("/cloudlog/") and the crash reporter ("/crash/"). In development Vite forwards those paths to it,
@@ -87,7 +88,7 @@ function earlyThreads(): Plugin {
           'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
           `start("sql",${JSON.stringify(base + sql)});` +
           // The browser's first answer for its file system takes a while: asked now, it is ready when the app asks.
-          'try{var s=navigator.storage;if(s&&s.getDirectory)s.getDirectory().catch(function(){});}catch(x){}' +
+          `try{var s=navigator.storage;if(s&&s.getDirectory){var r=s.getDirectory();r.catch(function(){});window[${JSON.stringify(EARLY_FILE_SYSTEM_KEY)}]=r;}}catch(x){}` +
           '})();';
         // The code the start-up steps load beside the entry (the HTTP library's client, the plug-ins' browser layers,
         // the room client, the browser's file store): fetched and compiled from the start, evaluated when the app

@@ -1,10 +1,11 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { EARLY_THREADS_KEY, takeEarlyThread } from './early_threads';
+import { EARLY_FILE_SYSTEM_KEY, EARLY_THREADS_KEY, takeEarlyFileSystemRoot, takeEarlyThread } from './early_threads';
 
 const global = globalThis as Record<string, unknown>;
 
 afterEach(() => {
   delete global[EARLY_THREADS_KEY];
+  delete global[EARLY_FILE_SYSTEM_KEY];
   vi.unstubAllGlobals();
 });
 
@@ -36,4 +37,14 @@ it('a worker that failed to load before it was taken reports that failure again,
   taken.addEventListener('error', (event) => heard.push((event as ErrorEvent).message));
   await Promise.resolve();
   expect(heard).toEqual(['Failed to load worker script']);
+});
+
+it("gives the page's early request for the file system's root once, and nothing where the page made none", async () => {
+  expect(takeEarlyFileSystemRoot()).toBeUndefined();
+  const root = {} as FileSystemDirectoryHandle;
+  global[EARLY_FILE_SYSTEM_KEY] = Promise.resolve(root);
+  await expect(takeEarlyFileSystemRoot()).resolves.toBe(root);
+  expect(takeEarlyFileSystemRoot()).toBeUndefined();
+  global[EARLY_FILE_SYSTEM_KEY] = 'not a request';
+  expect(takeEarlyFileSystemRoot()).toBeUndefined();
 });

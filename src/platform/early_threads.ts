@@ -30,3 +30,18 @@ export function takeEarlyThread(name: EarlyThreadName): Worker | undefined {
   }
   return early.worker;
 }
+
+/** Where the page's first script leaves its request for the origin-private file system's root. */
+export const EARLY_FILE_SYSTEM_KEY = '__earlyFileSystem';
+
+/**
+ * The page's early request for the browser file system's root, once (its answer takes a while, so the page asks before
+ * the app's code has loaded); undefined where the page asked none.
+ */
+export function takeEarlyFileSystemRoot(): Promise<FileSystemDirectoryHandle> | undefined {
+  const global = globalThis as Record<string, unknown>;
+  const early = global[EARLY_FILE_SYSTEM_KEY] as Promise<FileSystemDirectoryHandle> | undefined;
+  if (!early) return undefined;
+  delete global[EARLY_FILE_SYSTEM_KEY];
+  return typeof early.then === 'function' ? early : undefined;
+}

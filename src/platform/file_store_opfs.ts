@@ -4,6 +4,7 @@
  * the main thread has no `createWritable` (some browsers offer only sync access handles, in workers), a small module
  * worker does the writes. Reads are streamed with `File.stream()`.
  */
+import { takeEarlyFileSystemRoot } from './early_threads';
 import { baseName, joinPath, storePathSegments, writeThrough, type FileInfo, type FileStore, type FileWriter } from './file_store';
 
 interface DirectoryEntries {
@@ -49,7 +50,8 @@ export class OpfsFileStore implements FileStore {
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) {
-      const asked = navigator.storage.getDirectory();
+      // The page may have asked already (see early_threads.ts); its answer is taken once.
+      const asked = takeEarlyFileSystemRoot() ?? navigator.storage.getDirectory();
       this.rootHandle = asked;
       // A refused request is asked again by the next use.
       asked.catch(() => {
