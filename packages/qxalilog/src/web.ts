@@ -101,7 +101,8 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
     const t = this.tagIndex(this.config.publicParams);
     for (const r of earlier) this.queue.push({ t, r });
     this.persistSoon();
-    if (this.queue.length > 0) this.schedule(0);
+    // What is waiting goes with the next batch window, like a new record: the app is starting up meanwhile.
+    if (this.queue.length > 0) this.schedule(this.batchDelay);
     return { value: true };
   }
 
