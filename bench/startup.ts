@@ -184,7 +184,6 @@ async function coldRun(browser: Browser, url: string, selector: string, throttle
     const endOf = (pattern: RegExp) => raw.resources.find(([name]) => pattern.test(name))?.[1] ?? NaN;
     const phases: Record<string, number> = {
       'entry script run (DOMContentLoaded)': raw.dcl,
-      'database engine loaded (.wasm)': endOf(/\.wasm$/),
       'upgrade check answered': endOf(/appversion\.htm$/),
     };
     for (const [name, at] of raw.marks) phases[name.slice(STARTUP_PREFIX.length)] ??= at;
@@ -329,7 +328,24 @@ async function main(): Promise<void> {
 
   const eager = eagerChunks(app.output);
   const gz = (c: Rollup.OutputChunk) => gzipSync(c.code).length;
-  console.log(`\nEntry JS (the entry chunk and its static imports): ${kb(eager.reduce((n, c) => n + gz(c), 0))} gzipped`);
+  const entryBytes = eager.reduce((n, c) => n + gz(c), 0);
+  // The start-up targets, each beside what this run measured.
+  const within = (value: number, limit: number) => (value <= limit ? 'yes' : 'no');
+  const times = (label: string, base: string) => usable(label) / usable(base);
+  console.log(`\nTargets`);
+  console.log(
+    table(
+      ['target', 'limit', 'measured', 'holds'],
+      [
+        ['first launch ÷ bare', '2.50×', ratio(usable('first'), usable('bare')), within(times('first', 'bare'), 2.5)],
+        ['data kept ÷ bare', '2.00×', ratio(usable('kept'), usable('bare')), within(times('kept', 'bare'), 2.0)],
+        ['first launch ÷ bare, 4× CPU', '2.50×', ratio(usable('first 4×'), usable('bare 4×')), within(times('first 4×', 'bare 4×'), 2.5)],
+        ['data kept ÷ bare, 4× CPU', '2.00×', ratio(usable('kept 4×'), usable('bare 4×')), within(times('kept 4×', 'bare 4×'), 2.0)],
+        ['entry JS, gzip', '90.0 KB', kb(entryBytes), within(entryBytes, 90 * 1024)],
+      ],
+    ),
+  );
+  console.log(`\nEntry JS (the entry chunk and its static imports): ${kb(entryBytes)} gzipped`);
   console.log(table(['chunk', 'gzip'], eager.map((c) => [c.fileName, kb(gz(c))])));
 
   // A file imported for its address ("?url", e.g. the database engine's wasm) puts only a string in a chunk.
