@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Response } from 'playwright-core';
 import { openApp, readDialog, type AppSession } from './harness';
@@ -165,6 +167,37 @@ describe('sign-in road', () => {
     await page.waitForTimeout(200);
     await screenshot('signin_exam_list_bottom');
     expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('the code the sign-in road does without can fail to arrive: the sign-in screen opens and "单校考生" signs in', async () => {
+    // The chunks of the camera plug-in, the upload plug-in, the second camera's records and the reading of scanned
+    // codes, known by texts of their own.
+    const assets = resolve(process.env.E2E_DIST ?? 'dist', 'assets');
+    const marks = ['[qxcamera] event subscription failed', '插件未注册: Qxalioss', 'timeoutSecouds', 'QrCodeParseError'];
+    const blocked = new Set(readdirSync(assets).filter((f) => f.endsWith('.js') && marks.some((m) => readFileSync(resolve(assets, f), 'utf8').includes(m))));
+    expect(blocked.size).toBeGreaterThanOrEqual(marks.length);
+    const refused: string[] = [];
+    app = await openApp({
+      prepare: async (context) => {
+        await context.route('**/assets/*.js', (route) => {
+          const name = new URL(route.request().url()).pathname.split('/').pop()!;
+          if (!blocked.has(name)) return route.continue();
+          refused.push(name);
+          return route.abort('failed');
+        });
+      },
+    });
+    const { page } = app;
+    const login = screen(page, '/login');
+    await login.getByText('Version').waitFor();
+    await fillAccount(page, SINGLE);
+    await login.getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    await expect.poll(() => screen(page, '/examList').locator('.group-name').count(), { timeout: 10000 }).toBe(4);
+    // The upload plug-in's settings were to go with the account: that load was tried, failed and printed.
+    expect(refused.some((f) => readFileSync(resolve(assets, f), 'utf8').includes('插件未注册: Qxalioss'))).toBe(true);
+    expect(app.consoleLines.some((l) => l.startsWith('error: [RequestException]'))).toBe(true);
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('"演示考生" signs in at each of the three schools by its mode; the second sign-in sends the remembered token first', async () => {

@@ -10,8 +10,6 @@ import { PlumeTheme, applyPlumeTheme } from 'plume_ui';
 import { weaveAspects, weaveScreensOf } from './inject';
 import { AppPages } from './pages/pages';
 import { installPlatformNavigation } from './platform/route_platform';
-import { appAssetUrl } from './platform/app_assets';
-import { setCameraAssetResolver } from 'qxcamera_plus';
 import { RouteStack } from './platform/route_stack';
 import { Services } from './services/services';
 import { System } from './services/system/system';
@@ -66,8 +64,6 @@ async function openRoot(): Promise<void> {
   weaveAspects();
   startupMeasure('root.weave', began);
   began = startupNow();
-  // The camera's browser layer plays the app's packaged prompts from where the build serves them.
-  setCameraAssetResolver(appAssetUrl);
   // Theme and dark theme are both the kit's light theme, so the stored theme mode changes nothing on screen.
   applyPlumeTheme(PlumeTheme.light);
   onAppLocaleChange((locale) => TranslationService.updateLocale(locale ?? TranslationService.zhCN));

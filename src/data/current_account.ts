@@ -1,4 +1,3 @@
-import { Qxalioss } from 'qxalioss';
 import { Constant } from '@/constants';
 import { setConsoleSecrets } from '@/common/log_util';
 import { PreferenceKeys } from '@/common/preference_keys';
@@ -6,6 +5,7 @@ import { FormatException, RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { LoginInfo } from './model/login_info';
 import { fileStore } from '@/platform/file_store_platform';
+import { configureUpload } from './upload_plugin';
 
 /** Where the stored copy of the account lives: the device service's preferences. */
 export interface AccountStore {
@@ -44,14 +44,15 @@ export class CurrentAccount {
     const oss = account.ossInfo;
     if (oss) {
       try {
-        const done = Qxalioss.initConfig({
+        // The settings as they are now; the plug-in gets them as soon as its code is there (an upload waits for that).
+        const done = configureUpload({
           accessToken: account.token,
           endpoint: oss.endpoint,
           stsServer: CurrentAccount.stsServer(),
           // In a browser the upload layer reads the files through the app's store (a phone's uploader reads them itself).
           files: { openBlob: (path) => fileStore().openBlob(path) },
         });
-        void Promise.resolve(done).catch((e: unknown) => RequestException.handleException(e));
+        void done.catch((e: unknown) => RequestException.handleException(e));
       } catch (e) {
         RequestException.handleException(e);
       }

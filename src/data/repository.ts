@@ -1,11 +1,10 @@
-import { Qxalioss } from 'qxalioss';
 import { FormatException, RequestException } from '@/common/request_exception';
 import { Result } from '@/common/result';
 import { Utils } from '@/common/utils';
 import { AppVersion } from '@/data/model/app_version';
 import type { CameraInfoList } from '@/data/model/camera_info';
 import type { CommonInfo } from '@/data/model/common_info';
-import { DualLogin, DualQrcode, DualRefresh } from '@/data/model/dual';
+import type { DualLogin, DualQrcode, DualRefresh } from '@/data/model/dual';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import type { ExamInroom } from '@/data/model/exam_inroom';
 import type { Group } from '@/data/model/group';
@@ -21,13 +20,19 @@ import { School } from '@/data/model/school';
 import { VideoRecord } from '@/data/model/video_record';
 import { FixRecordUtil } from '@/data/fix_record_util';
 import { OauthApi, type FormMap } from '@/data/oauth_api';
+import { loadUploadPlugin } from '@/data/upload_plugin';
 
 /**
  * The records of the exam screens' replies, loaded with the first reply that needs them (the sign-in road reads only
- * the account, school, pairing and version records, which come with the start-up code).
+ * the account, school and version records, which come with the start-up code).
  */
 function examRecords(): Promise<typeof import('@/data/model/exam_records')> {
   return import('@/data/model/exam_records');
+}
+
+/** The second camera's records (pairing, its code, its heartbeat), loaded with the first reply that carries one. */
+function dualRecords(): Promise<typeof import('@/data/model/dual')> {
+  return import('@/data/model/dual');
 }
 
 /** The latest instant a date can hold, in milliseconds either side of the epoch. */
@@ -535,7 +540,7 @@ export class RepositoryImpl implements BaseRepository {
       roomId: args.roomId,
       recordId: given(args.recordId),
     });
-    return DualQrcode.fromMap(r.data);
+    return (await dualRecords()).DualQrcode.fromMap(r.data);
   }
 
   async dualInfo(groupId: number, timeId: number): Promise<CameraInfoList> {
@@ -545,17 +550,17 @@ export class RepositoryImpl implements BaseRepository {
 
   async dualRefresh(cameraNum: number, timeId: number, named: HeartbeatArgs = {}): Promise<DualRefresh> {
     const r = await this.post('exam/heart.htm', { cameraNum, timeId, status: given(named.status), macCode: given(named.macCode) });
-    return DualRefresh.fromMap(r.data);
+    return (await dualRecords()).DualRefresh.fromMap(r.data);
   }
 
   async scanExamDualQrCode(encryptText: string): Promise<DualLogin> {
     const r = await this.post('login/scan/camera.htm', { encryptText });
-    return this.withOss(DualLogin.fromMap(r.data));
+    return this.withOss((await dualRecords()).DualLogin.fromMap(r.data));
   }
 
   async scanDualUploadQrCode(encryptText: string): Promise<DualLogin> {
     const r = await this.post('login/scan/videoupload.htm', { encryptText });
-    return this.withOss(DualLogin.fromMap(r.data));
+    return this.withOss((await dualRecords()).DualLogin.fromMap(r.data));
   }
 
   // Face
@@ -634,7 +639,13 @@ export class RepositoryImpl implements BaseRepository {
       // The text alone: the storage settings and the candidate's record (ID and phone number) stay out of it.
       throw RequestException.create(1013, '未获取上传服务器信息');
     }
+    // The plug-in's code is fetched (when it is not there yet) while the server names the upload path.
+    const plugin = loadUploadPlugin();
+    plugin.catch(() => undefined);
     const prefix = await this.examOssUrl({ fileType, groupId, timeId, recordId: named.recordId });
+    const Qxalioss = await plugin.catch((e: unknown) => {
+      throw RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    });
     const callbackBody = Qxalioss.createCallbackBody({
       cameraNum: named.cameraNum,
       fileType,

@@ -1,18 +1,18 @@
 import type { RouteStack } from '@/platform/route_stack';
+import { loadCameraCode, onCameraCodeLoaded } from '@/services/camera_code';
 import { InjectController } from './inject_controller';
 import { InjectError } from './inject_error';
 import { InjectFixRecordUtil } from './inject_fix_record_util';
 import { InjectLogin } from './inject_login';
 import { InjectLoggingInterceptor } from './inject_logging_interceptor';
-import { InjectQxCamera } from './inject_qxcamera';
 import { InjectSystem } from './inject_system';
 import { InjectToast } from './inject_toast';
 import { InjectUpgrade } from './inject_upgrade';
 import { weaveAll, type AdviceModule, type WeaveReport } from './weave';
 
 /**
- * The aspects of the code that comes with the entry (the bases, dialogs, errors, services, HTTP client, camera facade
- * and the sign-in screen), woven by `main.ts` before the first screen opens. Add a module with one line.
+ * The aspects of the code that comes with the entry (the bases, dialogs, errors, services, HTTP client and the sign-in
+ * screen), woven by `main.ts` before the first screen opens. Add a module with one line.
  */
 export const aspects: AdviceModule[] = [
   InjectController,
@@ -23,8 +23,12 @@ export const aspects: AdviceModule[] = [
   InjectSystem,
   InjectUpgrade,
   InjectLogin,
-  InjectQxCamera,
 ];
+
+/** The camera facade's aspects, woven when the camera's code has arrived, before anyone gets the facade. */
+async function weaveCamera(): Promise<void> {
+  weaveAll([(await import('./inject_qxcamera')).InjectQxCamera]);
+}
 
 type AspectLoader = () => Promise<readonly AdviceModule[]>;
 
@@ -39,6 +43,15 @@ const dualLayer: AspectLoader = async () => [(await import('./inject_dual_contro
 const mediaLayer: AspectLoader = async () => [(await import('./inject_media_controller')).InjectMediaController];
 const rtcLayer: AspectLoader = async () => [(await import('./inject_rtc_controller')).InjectRtcController];
 const recordLayer: AspectLoader = async () => [(await import('./inject_record_controller')).InjectRecordController];
+/**
+ * The camera facade's aspects, listed by every screen whose code brings the facade (that is, that films or scans): the
+ * facade is one for the process, so each such screen waits for the camera's code and with it for the aspects, woven
+ * once by whichever of these screens or the record repair loads that code first.
+ */
+export const cameraAspects: AspectLoader = async () => {
+  await loadCameraCode();
+  return [(await import('./inject_qxcamera')).InjectQxCamera];
+};
 
 /**
  * The aspects of the screens whose code loads when their route is first opened, by route name, in the order they are
@@ -51,7 +64,7 @@ export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = 
   '/schoolList': [async () => [(await import('./inject_login_school_list')).InjectLoginSchoolList]],
   '/examList': [async () => [(await import('./inject_exam_list')).InjectExamList], upgradeLayer],
   '/webview': [async () => [(await import('./inject_webview')).InjectWebview]],
-  '/qrscan': [async () => [(await import('./inject_qrcode')).InjectQrcode]],
+  '/qrscan': [async () => [(await import('./inject_qrcode')).InjectQrcode], cameraAspects],
   '/imageEditor': [async () => [(await import('./inject_image_editor')).InjectImageEditor]],
   '/signature': [async () => [(await import('./inject_signature')).InjectSignature]],
   '/videoPlayer': [async () => [(await import('./inject_videoplayer')).InjectVideoPlayer]],
@@ -60,12 +73,12 @@ export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = 
   '/invigilationDetail': [examDetailLayer],
   '/objecticeDetail': [examDetailLayer],
   '/recordDetail': [examDetailLayer],
-  '/objecticeExam': [examLayer, faceScanLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_objectice')).InjectObjective]],
-  '/invigilationExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, rtcLayer],
+  '/objecticeExam': [examLayer, faceScanLayer, cameraAspects, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_objectice')).InjectObjective]],
+  '/invigilationExam': [examLayer, faceScanLayer, cameraAspects, resourceLayer, dualLayer, mediaLayer, rtcLayer],
   '/interviewExam': [examLayer, dualLayer, mediaLayer, rtcLayer, async () => [(await import('./inject_interview_controller')).InjectInterviewController]],
   '/dualRtcExam': [examLayer, dualLayer, mediaLayer, rtcLayer],
-  '/recordExam': [examLayer, faceScanLayer, resourceLayer, dualLayer, mediaLayer, recordLayer],
-  '/dualRecordExam': [examLayer, dualLayer, mediaLayer, recordLayer],
+  '/recordExam': [examLayer, faceScanLayer, cameraAspects, resourceLayer, dualLayer, mediaLayer, recordLayer],
+  '/dualRecordExam': [examLayer, dualLayer, mediaLayer, recordLayer, cameraAspects],
   '/recordList': [async () => [(await import('./inject_record_list')).InjectRecordList]],
   '/recordUpload': [
     async () => {
@@ -76,8 +89,12 @@ export const screenAspects: Readonly<Record<string, readonly AspectLoader[]>> = 
   '/dualRecordUpload': [async () => [(await import('./inject_dual_record_upload')).InjectDualUploadController]],
 };
 
-/** Weaves the entry's aspects once; a method a table names but its class lacks is printed, not thrown. */
+/**
+ * Weaves the entry's aspects once, and has the camera's code go through its aspects when it arrives; a method a table
+ * names but its class lacks is printed, not thrown.
+ */
 export function weaveAspects(): WeaveReport {
+  onCameraCodeLoaded(weaveCamera);
   return weaveAll(aspects);
 }
 

@@ -10,9 +10,8 @@ import type { DualLogin } from '@/data/model/dual';
 import { Services } from '@/services/services';
 import { RouteStack } from '@/platform/route_stack';
 import { LoginType } from './login_type';
-import { QrCodeScanResult } from './qr_code_scan_result';
+import type { QrCodeScanResult } from './qr_code_scan_result';
 
-export { QrCodeScanResult, QrCodeParseError } from './qr_code_scan_result';
 export { LoginType } from './login_type';
 
 /** Named options of `BaseLoginController.login`. */
@@ -159,11 +158,22 @@ export abstract class BaseLoginController extends QxGetController {
     void DialogExt.showNotice(message);
   }
 
-  /** Acts on a scanned text: sign in, second camera of an exam, or the second camera's upload. */
+  /**
+   * Acts on a scanned text: sign in, second camera of an exam, or the second camera's upload. The reading of a
+   * scanned text comes with the first scan; a failed load of it shows as a failed request.
+   */
   async scan(text: string): Promise<void> {
+    let codes: typeof import('./qr_code_scan_result');
+    try {
+      codes = await this.lifetime.guard(import('./qr_code_scan_result'));
+    } catch (e) {
+      if (isLifetimeEnded(e)) return;
+      void DialogExt.showNotice(RequestException.handleException(e, stackOf(e)).message);
+      return;
+    }
     let result: QrCodeScanResult;
     try {
-      result = QrCodeScanResult.from(text);
+      result = codes.QrCodeScanResult.from(text);
     } catch (e) {
       const error = RequestException.handleException(e, stackOf(e));
       void DialogExt.showNotice(e instanceof Error ? e.message : error.message);

@@ -10,6 +10,7 @@ import { passTapGuard, resetTapGuardClock } from '@/common/dialog_testing';
 import { OauthApi } from '@/data/oauth_api';
 import { RepositoryImpl } from '@/data/repository';
 import { CurrentAccount } from '@/data/current_account';
+import { loadUploadPlugin } from '@/data/upload_plugin';
 import { BaseRepository } from '@/data/repository';
 import type { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
@@ -33,7 +34,9 @@ beforeAll(async () => {
   OauthApi.init();
   const info = await repo.login({ certId: '000000200001010022', schoolCode: 'DEMO', stdName: '单校考生' });
   OauthApi.setAccount(info, false);
-  // The plug-in is handed the platform's paths, which here are paths on disk (as a phone's uploader reads them).
+  // The plug-in is handed the platform's paths, which here are paths on disk (as a phone's uploader reads them): these
+  // settings go after the account's own, which reach the plug-in once its code is there.
+  await loadUploadPlugin();
   await Qxalioss.initConfig({ accessToken: info.token, endpoint: info.ossInfo!.endpoint, stsServer: CurrentAccount.stsServer(), files: { openBlob: (p) => openAsBlob(p) } });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
