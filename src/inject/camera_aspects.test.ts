@@ -8,6 +8,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 // with the entry's aspects woven, and reaches the camera from a screen that scans, from the record repair, or both.
 afterEach(() => {
   vi.doUnmock('qxcamera_plus');
+  vi.doUnmock('qxcamera_plus/src/facade');
   vi.restoreAllMocks();
 });
 
@@ -23,6 +24,10 @@ async function freshApp(offline: () => boolean = () => false) {
   });
   // Whoever imports the package gets it through this, as the app's code gets it as a chunk that may fail to arrive.
   vi.doMock('qxcamera_plus', async (importOriginal: () => Promise<typeof import('qxcamera_plus')>) => {
+    if (offline()) throw new TypeError('Failed to fetch dynamically imported module');
+    return importOriginal();
+  });
+  vi.doMock('qxcamera_plus/src/facade', async (importOriginal: () => Promise<typeof import('qxcamera_plus/src/facade')>) => {
     if (offline()) throw new TypeError('Failed to fetch dynamically imported module');
     return importOriginal();
   });

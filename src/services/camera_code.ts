@@ -27,7 +27,7 @@ export function onCameraCodeLoaded(next: CameraCodeStep | undefined): void {
  */
 export function loadCameraCode(): Promise<CameraFacade> {
   loading ??= (async () => {
-    const { QxCameraViewController, setCameraAssetResolver } = await import('qxcamera_plus');
+    const { QxCameraViewController, setCameraAssetResolver } = await import('qxcamera_plus/src/facade');
     setCameraAssetResolver(appAssetUrl);
     await step?.();
     return QxCameraViewController;
