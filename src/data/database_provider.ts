@@ -1,7 +1,7 @@
 import { RequestException } from '@/common/request_exception';
 import { VideoRecord } from '@/data/model/video_record';
 import { clock } from '@/platform/clock';
-import { setVersionStatement, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/sql';
+import { setVersionStatement, type SqlDatabase, type SqlDriver, type SqlRow, type SqlStatement, type SqlTransaction, type SqlValue } from '@/platform/sql';
 
 const VERSION_NAME = 'tarnova';
 
@@ -219,15 +219,19 @@ export class DatabaseProvider {
       const stored = tables.length > 0 ? await db.getVersion() : 0;
       // No step leads down from a newer layout, and writing into one could spoil it for the program that made it.
       if (!Number.isInteger(stored) || stored < 0 || stored > this.version) throw new UnknownSchemaVersion(stored);
+      const run: SqlTransaction[] = [];
       for (let step = stored + 1; step <= this.version; step++) {
         const transactions = MIGRATION_STEPS[step - 1]!;
         for (let i = 0; i < transactions.length; i++) {
           const statements = [...transactions[i]!];
           if (i === transactions.length - 1) statements.push(setVersionStatement(step));
           // The browser back end writes its file once, with the last step's commit.
-          await db.transaction(statements, { persist: step === this.version && i === transactions.length - 1 });
+          run.push({ statements, options: { persist: step === this.version && i === transactions.length - 1 } });
         }
       }
+      // One after another, each in its own transaction; a database on another thread takes the run in one call.
+      if (run.length > 0 && db.transactions) await db.transactions(run);
+      else for (const t of run) await db.transaction(t.statements, t.options);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

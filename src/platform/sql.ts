@@ -29,9 +29,21 @@ export interface TransactionOptions {
   persist?: boolean;
 }
 
+/** One transaction of a run of them (`SqlDatabase.transactions`). */
+export interface SqlTransaction {
+  statements: SqlStatement[];
+  options?: TransactionOptions;
+}
+
 export interface SqlDatabase {
   /** Runs the statements one after another inside one transaction; all of them or none take effect. */
   transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void>;
+  /**
+   * Where each call is a round trip to another thread: runs the transactions one after another, each as
+   * `transaction` would, in one call; the first that fails stops the run (those before it stay committed) and its
+   * error is the call's.
+   */
+  transactions?(run: SqlTransaction[]): Promise<void>;
   /** Runs one statement in a transaction of its own. */
   run(sql: string, params?: SqlValue[]): Promise<SqlRunResult>;
   /** Reads rows. */

@@ -36,6 +36,11 @@ export function createSqlHost(driver: SqlDriver): (request: SqlRequest) => Promi
       case 'transaction':
         await database(request.db).transaction(request.statements, request.options);
         return null;
+      case 'transactions': {
+        const db = database(request.db);
+        for (const t of request.run) await db.transaction(t.statements, t.options);
+        return null;
+      }
       case 'run':
         return database(request.db).run(request.sql, request.params);
       case 'query':

@@ -64,4 +64,17 @@ describe('the database on its own thread', () => {
     await expect(driver.open('tarnova.db')).rejects.toThrow('数据库线程出错');
     expect(driver.failed).toBe(true);
   });
+
+  it('a run of transactions is one call there: each commits on its own, and the first that fails stops the run', async () => {
+    const thread = threadPort();
+    const db = await new RemoteSqlDriver(thread.port).open('tarnova.db');
+    const run = db.transactions!([
+      { statements: [{ sql: 'create table t (id integer primary key, name text)' }, { sql: "insert into t (name) values ('甲')" }] },
+      { statements: [{ sql: "insert into t (name) values ('乙')" }, { sql: 'insert into missing values (1)' }] },
+      { statements: [{ sql: "insert into t (name) values ('丙')" }] },
+    ]);
+    await expect(run).rejects.toThrow(/no such table: missing/);
+    expect(await db.query('select name from t')).toEqual([{ name: '甲' }]);
+    expect(thread.requests).toEqual(['open', 'transactions', 'query']);
+  });
 });

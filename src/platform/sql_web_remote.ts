@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, TransactionOptions } from './sql';
+import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlTransaction, SqlValue, TransactionOptions } from './sql';
 import type { SqlAnswer, SqlReply, SqlRequest } from './sql_web_protocol';
 
 type Request = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -94,6 +94,10 @@ class RemoteSqlDatabase implements SqlDatabase {
 
   async transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void> {
     await this.driver.call({ op: 'transaction', db: this.db, statements, options });
+  }
+
+  async transactions(run: SqlTransaction[]): Promise<void> {
+    await this.driver.call({ op: 'transactions', db: this.db, run });
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
