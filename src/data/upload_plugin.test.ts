@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { FakeQxaliossPlugin } from 'qxalioss';
+import { freshModules, mockChunk } from '@/common/chunk_testing';
 
 // Each case starts from a process in which the plug-in's code has not been loaded yet.
 afterEach(() => {
@@ -11,15 +12,8 @@ const settings = (accessToken: string) => ({ accessToken, endpoint: '/oss/', sts
 
 /** The plug-in's code with the fake in place, failing to load while `offline()` says so. */
 async function freshPlugin(fake: FakeQxaliossPlugin, offline: () => boolean = () => false) {
-  vi.resetModules();
-  // The native shell's plug-in table outlives the emptied registry: each fresh load registers the plug-in again.
-  const warn = console.warn;
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!/^Capacitor plugin ".*" already registered/.test(String(args[0]))) warn(...args);
-  });
-  vi.doMock('qxalioss', async (importOriginal: () => Promise<typeof import('qxalioss')>) => {
-    if (offline()) throw new TypeError('Failed to fetch dynamically imported module');
-    const m = await importOriginal();
+  freshModules();
+  mockChunk<typeof import('qxalioss')>('qxalioss', offline, (m) => {
     m.Qxalioss.usePlugin(fake);
     return m;
   });

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { cruise, type ICruiseOptions, type IModule } from 'dependency-cruiser';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 import { afterEach, expect, it, vi } from 'vitest';
+import { freshModules, mockChunk } from '@/common/chunk_testing';
 
 // The camera's code is not part of the start-up: each case starts from a process that has not used the camera yet,
 // with the entry's aspects woven, and reaches the camera from a screen that scans, from the record repair, or both.
@@ -16,21 +17,10 @@ const DURATION = 'QxCameraViewController.videoDurationTime:NAME_EXAM_CACULATE_VI
 const EVENT = 'QxCameraViewController._internalEventCallback:focusChanged';
 
 async function freshApp(offline: () => boolean = () => false) {
-  vi.resetModules();
-  // The native shell's plug-in table outlives the emptied registry: each fresh load registers the plug-in again.
-  const warn = console.warn;
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!/^Capacitor plugin ".*" already registered/.test(String(args[0]))) warn(...args);
-  });
-  // Whoever imports the package gets it through this, as the app's code gets it as a chunk that may fail to arrive.
-  vi.doMock('qxcamera_plus', async (importOriginal: () => Promise<typeof import('qxcamera_plus')>) => {
-    if (offline()) throw new TypeError('Failed to fetch dynamically imported module');
-    return importOriginal();
-  });
-  vi.doMock('qxcamera_plus/src/facade', async (importOriginal: () => Promise<typeof import('qxcamera_plus/src/facade')>) => {
-    if (offline()) throw new TypeError('Failed to fetch dynamically imported module');
-    return importOriginal();
-  });
+  freshModules();
+  // Whoever imports the package gets it as the app's code gets it: a chunk that may fail to arrive.
+  mockChunk('qxcamera_plus', offline);
+  mockChunk('qxcamera_plus/src/facade', offline);
   const camera = await vi.importActual<typeof import('qxcamera_plus')>('qxcamera_plus');
   const fake = new camera.FakeQxCameraPlus().answer('videoDurationTime', { value: 61_250 });
   camera.QxCameraViewController.usePlugin(fake);
