@@ -21,9 +21,9 @@ function kitComponents(source: string): string[] {
   return [...source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)].flatMap((m) =>
     m[1]
       .split(',')
-      .map((spec) => spec.trim())
-      .filter((spec) => spec !== '' && !spec.startsWith('type '))
-      .map((spec) => spec.split(/\s+as\s+/)[0]),
+      .map((named) => named.trim())
+      .filter((named) => named !== '' && !named.startsWith('type '))
+      .map((named) => named.split(/\s+as\s+/)[0]),
   );
 }
 
