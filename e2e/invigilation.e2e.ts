@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
 import { openApp, readDialog, type AppSession } from './harness';
+import { dialog, screen, signIn, signPledge, topRoute, waitForRoute } from './record_walk';
 
 // The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
 // screen, the demo room with its invigilator, the face capture with the camera showing a face (and with the default
 // camera, which shows none), the timeline with its material on time, a step photo uploaded to the stand-in store, and
 // the end, back on the detail screen.
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const MOCK = { groupId: 102, timeId: 1021 };
 
 let app: AppSession | undefined;
@@ -28,62 +28,11 @@ async function start(fakeVideo?: 'face'): Promise<AppSession> {
   return app;
 }
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/examList');
-  await screen(page, '/examList').locator('.group-name').first().waitFor();
-}
-
-/** Signs the pledge that the detail screen opens on its first load. */
-async function signPledge(page: Page): Promise<void> {
-  await waitForRoute(page, '/signature');
-  const sign = screen(page, '/signature');
-  await sign.getByText('考生诚信承诺书').waitFor();
-  const box = (await sign.locator('canvas').boundingBox())!;
-  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
-  await page.mouse.move(...at(0.15, 0.6));
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.3, 0.3],
-    [0.45, 0.7],
-    [0.6, 0.35],
-    [0.8, 0.6],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy), { steps: 8 });
-  }
-  await page.mouse.up();
-  await sign.getByRole('button', { name: '提交签名' }).click();
-  await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('您已经成功签名');
-  await tapDialogButton(page, '知道了');
-  await waitForRoute(page, '/invigilationDetail');
-}
-
 /** From the exam list: the invigilated group's mock exam, its detail screen (with the pledge) and "开始考试". */
 async function openMockExam(page: Page, label = '模拟考试'): Promise<Locator> {
   const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
   await group.locator('.exam-card', { hasText: label }).first().click();
-  await signPledge(page);
+  await signPledge(page, '/invigilationDetail');
   const detail = screen(page, '/invigilationDetail');
   await detail.getByText('考试信息').waitFor();
   await detail.getByRole('button', { name: '开始考试' }).click();

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, readDialog, type AppSession } from './harness';
+import { openApp, type AppSession } from './harness';
+import { expectDialog, screen, shot, signIn, signPledge, tapDialog, topRoute, waitForRoute } from './record_walk';
 
 // The objective exam as a candidate sits it: from the exam list through the detail screen's entry rules, the face
 // snapshot (Chromium's fake camera showing a face) and every kind of question, to the hand-in; the stand-in keeps
 // the answers. Against the stand-in's demo data and the demo room (see the README).
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const MOCK_EXAM = 1011;
 const DUAL_EXAM = 1016;
 
@@ -21,47 +21,6 @@ afterEach(async () => {
   expect(clipped).toEqual([]);
 });
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function expectDialog(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout }).toContain(text);
-}
-
-async function tapDialog(page: Page, text: string): Promise<void> {
-  await readDialog(page);
-  await dialog(page).getByText(text, { exact: true }).last().click();
-}
-
-async function shot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(300);
-  await session.screenshot(name);
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/examList');
-  await screen(page, '/examList').locator('.group-name').first().waitFor();
-}
-
 /** Taps the exam card of the objective group: its mock exam, or the formal exam of the given name. */
 async function openObjectiveExam(page: Page, label: string): Promise<Locator> {
   const group = screen(page, '/examList').locator('.group-block', { hasText: '客观题笔试（演示）' });
@@ -70,29 +29,6 @@ async function openObjectiveExam(page: Page, label: string): Promise<Locator> {
   return screen(page, '/objecticeDetail');
 }
 
-/** Signs the pledge the detail screen opens on its first load. */
-async function signPledge(page: Page): Promise<void> {
-  await waitForRoute(page, '/signature');
-  const sign = screen(page, '/signature');
-  await sign.getByText('考生诚信承诺书').waitFor();
-  const box = (await sign.locator('canvas').boundingBox())!;
-  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
-  await page.mouse.move(...at(0.15, 0.6));
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.3, 0.3],
-    [0.45, 0.7],
-    [0.6, 0.35],
-    [0.8, 0.6],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy), { steps: 8 });
-  }
-  await page.mouse.up();
-  await sign.getByRole('button', { name: '提交签名' }).click();
-  await expectDialog(page, '您已经成功签名');
-  await tapDialog(page, '知道了');
-  await waitForRoute(page, '/objecticeDetail');
-}
 
 async function examState(session: AppSession): Promise<{ answers: Record<string, Array<Record<string, unknown>>>; handedIn: Record<string, unknown[]>; heartbeats: Record<string, { status: string }> }> {
   return (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as never;
@@ -160,7 +96,7 @@ describe('objective exam', () => {
 
     // The detail screen: the pledge on its first load, then the rules and the cards.
     await openObjectiveExam(page, '模拟考试');
-    await signPledge(page);
+    await signPledge(page, '/objecticeDetail');
     const detail = screen(page, '/objecticeDetail');
     await detail.getByText('考试信息').waitFor();
     for (const text of ['考生姓名:', '单校考生', '入场开始时间:', '考试须知', '考试内容', '拍摄要求', '查看示范视频', '诚信考试承诺书-已签']) {
@@ -292,7 +228,7 @@ describe('objective exam', () => {
     await screen(page, '/login').getByText('Version').waitFor();
     await signIn(page);
     await openObjectiveExam(page, '正式考试（双机位）');
-    await signPledge(page);
+    await signPledge(page, '/objecticeDetail');
     const detail = screen(page, '/objecticeDetail');
     await detail.getByRole('button', { name: '开始考试' }).click();
     await waitForRoute(page, '/objecticeExam');

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { contentType } from '../server/app';
 import { makePng } from '../server/exam_files';
-import { openApp, readDialog, type AppSession } from './harness';
+import { openApp, type AppSession } from './harness';
 import * as walk from './record_walk';
 
 // The upload of a recorded exam's video as a candidate does it, in the app's own screens: the record list, the play,
@@ -62,29 +62,7 @@ async function start(): Promise<AppSession> {
   return app;
 }
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-const waitForRoute = walk.waitForRoute;
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function expectDialog(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout }).toContain(text);
-}
-
-async function tapDialog(page: Page, text: string): Promise<void> {
-  await readDialog(page);
-  await dialog(page).getByText(text, { exact: true }).last().click();
-}
-
-async function shot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(300);
-  await session.screenshot(name);
-}
+const { screen, waitForRoute, expectDialog, tapDialog, shot } = walk;
 
 async function signIn(page: Page): Promise<void> {
   const login = screen(page, '/login');

@@ -1,6 +1,7 @@
 // The recorded exam's road as a candidate walks it, shared by the browser tests of the recorded exam: sign-in, the
 // exam list, the pledge, the record detail and its start, the face check, the timeline, the end; and what the
-// stand-in and the phone (its origin-private file system and its local database) keep of a recording.
+// stand-in and the phone (its origin-private file system and its local database) keep of a recording. The screen,
+// dialog, sign-in and pledge steps serve the other exams' walks too.
 import { expect } from 'vitest';
 import initSqlJs from 'sql.js';
 import type { Locator, Page } from 'playwright-core';
@@ -70,7 +71,9 @@ export async function openRecordDetail(page: Page): Promise<Locator> {
   return detail;
 }
 
-async function signPledge(page: Page): Promise<void> {
+/** Signs the pledge a detail screen opens on its first load, and waits for that detail screen (`backTo`) again. */
+export async function signPledge(page: Page, backTo = '/recordDetail'): Promise<void> {
+  await waitForRoute(page, '/signature');
   const sign = screen(page, '/signature');
   await sign.getByText('考生诚信承诺书').waitFor();
   const box = (await sign.locator('canvas').boundingBox())!;
@@ -89,7 +92,7 @@ async function signPledge(page: Page): Promise<void> {
   await sign.getByRole('button', { name: '提交签名' }).click();
   await expectDialog(page, '您已经成功签名');
   await tapDialog(page, '知道了');
-  await waitForRoute(page, '/recordDetail');
+  await waitForRoute(page, backTo);
 }
 
 export function exam(page: Page): Locator {
