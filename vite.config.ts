@@ -110,6 +110,9 @@ const config = {
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // A dev server started with DEV_CACHE_DIR keeps its pre-bundled dependencies and its process lock there instead of
+  // node_modules/.vite: Vite refuses a second dev server of this folder that shares the first one's cache.
+  cacheDir: process.env.DEV_CACHE_DIR || undefined,
   server: {
     port: appPort,
     // A taken port is an error, not a silent move to another one.

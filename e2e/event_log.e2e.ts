@@ -6,6 +6,8 @@ type Rec = Record<string, string> & { __tags__: Record<string, string> };
 
 let app: AppSession;
 const tokens = new Set<string>();
+/** The cloud log's batch requests as the browser ended them. */
+const batchRequests = { finished: 0, failed: [] as string[] };
 
 async function records(): Promise<Rec[]> {
   const res = await fetch(`${app.server.url}/__test/cloudlog`);
@@ -27,6 +29,13 @@ beforeAll(async () => {
   app.page.on('request', (req) => {
     const a = req.headers()['a'];
     if (a) tokens.add(a);
+  });
+  const isBatch = (url: string) => new URL(url).pathname.startsWith('/cloudlog/');
+  app.page.on('requestfinished', (req) => {
+    if (isBatch(req.url())) batchRequests.finished++;
+  });
+  app.page.on('requestfailed', (req) => {
+    if (isBatch(req.url())) batchRequests.failed.push(`${req.url()}: ${req.failure()?.errorText}`);
   });
 });
 afterAll(async () => app?.close());
@@ -90,6 +99,13 @@ describe('event log in the browser', () => {
     expect(load).toHaveLength(1);
     expect(load[0]).toMatchObject({ type: 'VIEW_MAIN', functionName: 'startLoad', message: '[showLoad:true]开始加载考试列表', stdId: candidate.stdId });
     await app.screenshot('event_log_exam_list');
+  });
+
+  it('every batch the cloud log took is a request the browser saw finish, none aborted', async () => {
+    const { batches } = (await (await fetch(`${app.server.url}/__test/cloudlog`)).json()) as { batches: unknown[] };
+    expect(batches.length).toBeGreaterThan(2);
+    await expect.poll(() => batchRequests.finished, { timeout: 10000 }).toBeGreaterThanOrEqual(batches.length);
+    expect(batchRequests.failed).toEqual([]);
   });
 
   it('the secret sweep finds no token, ID, exam or mobile number in any record or console line', async () => {

@@ -150,6 +150,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   console.log(`face clip written: ${path}`);
   console.log('With `npm start` running, start a new Chromium with it in place of the camera, for example:');
   console.log(
-    `  chromium --user-data-dir=$(mktemp -d) --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${path} http://127.0.0.1:5173/`,
+    `  chromium --user-data-dir=$(mktemp -d) --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${path} http://localhost:5173/`,
   );
 }

@@ -1,5 +1,8 @@
 import QRCode from 'qrcode';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The dark and light modules of a QR code of `text`, with a quiet zone, as a square of booleans (true = dark). */
 function modules(text: string): { size: number; dark: (x: number, y: number) => boolean } {
@@ -42,4 +45,18 @@ export function writeQrClip(path: string, text: string, frames = 5): void {
 /** A PNG picture of a QR code of `text` (a picture picked from the gallery). */
 export async function writeQrPicture(path: string, text: string): Promise<void> {
   await QRCode.toFile(path, text, { errorCorrectionLevel: 'M', width: 480, margin: 4 });
+}
+
+// `npm run qr-clip -- TEXT [OUT.y4m]`: a clip of a QR code for Chromium's fake camera.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const [text, out] = process.argv.slice(2);
+  if (!text) {
+    console.error('usage: npm run qr-clip -- TEXT [OUT.y4m]   (for example DEMO-LOGIN-0022, or a second-camera link)');
+    process.exit(1);
+  }
+  const path = resolve(out ?? join(tmpdir(), 'qx-qr-clip.y4m'));
+  writeQrClip(path, text);
+  console.log(`QR clip of "${text}" written: ${path}`);
+  console.log('With `npm start` running, start a new Chromium with it in place of the camera, for example:');
+  console.log(`  chromium --user-data-dir=$(mktemp -d) --use-fake-device-for-media-stream --use-file-for-fake-video-capture=${path} http://localhost:5173/`);
 }

@@ -1,8 +1,9 @@
 // `npm start`: the stand-in exam server and the app's dev server (Vite forwards the API paths to the stand-in).
 //
 // Both run as plain node processes in process groups of their own, so stopping this script (SIGTERM, SIGINT,
-// SIGHUP) stops them and everything they started; when either of them ends, the other is stopped too. A port that
-// is taken is one line of error before anything starts.
+// SIGHUP) stops them and everything they started; when either of them ends, the other is stopped too. npm does not
+// pass a SIGTERM on to the script it runs (only its shell gets it), so the script also stops when the process that
+// started it is gone. A port that is taken is one line of error before anything starts.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 /** How long the children get to end on SIGTERM before they are killed. */
 const GRACE_MS = 5000;
+/** How often the script looks whether the process that started it is still there. */
+const PARENT_POLL_MS = 250;
 
 /** Whether nothing listens on the port (the check binds it for a moment). */
 function isFree(port) {
@@ -88,3 +91,13 @@ for (const child of children) {
 
 // A stop that was asked for is a clean end.
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0));
+
+// The parent that went away (npm, or its shell, ended by a signal that never reached this script) asked for a stop as
+// well: an orphan is handed to another parent, so a changed parent id means the old one is gone.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(parentWatch);
+  stop(0);
+}, PARENT_POLL_MS);
+parentWatch.unref();

@@ -2,23 +2,51 @@
 // signs a demo candidate in, starts the exam on the "main phone" (a recording for a recorded exam, its heartbeat "C")
 // and shows the pairing code as a QR code with its typed form, ends the exam (heartbeat "N"), shows the upload code
 // and checks the second phone's upload. It speaks to the exam API like a phone does, with the candidate's token.
+import { request } from 'node:http';
 import QRCode from 'qrcode';
 import type { Ctx, Router } from '../http';
 
 type Json = Record<string, unknown>;
 
-/** The stand-in's own exam API, reached the way a phone reaches it. */
+/**
+ * The stand-in's own exam API, reached the way a phone reaches it, under the address the page was opened on (through
+ * the dev server: the app's), so the links the API makes, the pairing codes among them, point there and not at the
+ * stand-in's own port.
+ */
 function api(ctx: Ctx) {
-  const base = `http://127.0.0.1:${ctx.req.socket.localPort}/e/app/`;
+  const port = ctx.req.socket.localPort;
+  const host = ctx.header('host') ?? `127.0.0.1:${port}`;
   return async (path: string, fields: Record<string, string | number | undefined>, token?: string): Promise<Json> => {
-    const body = new URLSearchParams();
-    for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') body.append(k, String(v));
-    const response = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', c: 'Android', t: String(Date.now()), ...(token ? { a: token } : {}) },
-      body,
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') form.append(k, String(v));
+    const body = form.toString();
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/e/app/${path}`,
+          method: 'POST',
+          headers: {
+            host,
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+            c: 'Android',
+            t: String(Date.now()),
+            ...(token ? { a: token } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
     });
-    const reply = (await response.json()) as Json;
+    const reply = JSON.parse(text) as Json;
     if (reply.success !== true) throw new Error(String(reply.errorMsg ?? '请求失败'));
     return (reply.entity ?? reply.array ?? reply.map ?? null) as Json;
   };

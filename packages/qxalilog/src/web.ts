@@ -261,6 +261,10 @@ export class QxAlilogWeb extends WebPlugin implements QxAlilogPlugin {
         },
         body,
       });
+      // The answer's body (empty from the log service) is read to its end, without waiting for it: a browser keeps
+      // the load of an unread body open and cancels it when the answer is dropped, so every batch would show as
+      // aborted though the service took it.
+      res.arrayBuffer().catch(() => undefined);
       if (res.ok) outcome = 'sent';
       else if (res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) outcome = 'rejected';
       else outcome = 'failed';

@@ -118,6 +118,33 @@ describe('cloud log web layer', () => {
     warn.mockRestore();
   });
 
+  // A browser keeps the load of an answer whose body nobody reads open, and cancels it once the answer is dropped:
+  // each batch would show as aborted, though the service took it.
+  it.each<[string, number[]]>([
+    ['taken', [200]],
+    ['refused as malformed', [400]],
+    ['failed, then taken', [503, 200]],
+  ])('reads each answer of a batch %s to its end', async (_, statuses) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const drained: boolean[] = [];
+    const answer = async () => {
+      const i = drained.push(false) - 1;
+      // Nothing is pulled from this body unless the answer is read.
+      const pull = (c: ReadableStreamDefaultController<Uint8Array>) => {
+        c.close();
+        drained[i] = true;
+      };
+      const body = new ReadableStream<Uint8Array>({ pull }, { highWaterMark: 0 });
+      return new Response(body, { status: statuses[i] ?? 200 });
+    };
+    const web = new QxAlilogWeb({ store: memoryStore(), batchDelay: 0, retryMin: 1, fetch: answer as typeof fetch });
+    await web.init(options(endpoint));
+    await web.log(rec(1));
+    await web.whenIdle();
+    await expect.poll(() => drained).toEqual(statuses.map(() => true));
+    warn.mockRestore();
+  });
+
   it('never keeps the access key or secret in its store', async () => {
     const store = memoryStore();
     const web = new QxAlilogWeb({ store, batchDelay: 0, fetch: () => Promise.reject(new TypeError('offline')), retryMin: 60000 });
