@@ -178,6 +178,15 @@ describe('room events in the event log', () => {
     expect(rows()).toEqual([['Rtc', '_rtcListener', 'TYPE_RTC', 'NAME_RTC_EVENT', 'RTC事件,type:onStatistics,params:{upLoss: 0, downLoss: 0, rtt: 30}']]);
   });
 
+  it.each<[string, number, [string, string]]>([
+    ['a failed entry is written as a room error, never as an entry', -3301, ['NAME_RTC_ERROR', '发现RTC错误:-3301']],
+    ['an entry is written as such', 312, ['NAME_RTC_ON_ENTER_ROOM', '进入房间成功: 312']],
+  ])('%s', async (_case, result, layerRow) => {
+    await screen();
+    cloud.emit('onEnterRoom', result);
+    expect(rows().map((r) => [r[3], r[4]])).toEqual([['NAME_RTC_EVENT', `RTC事件,type:onEnterRoom,params:${result}`], layerRow]);
+  });
+
   it('no event of an entry into the room carries the user signature', async () => {
     const s = await screen();
     await s.enterRoom(room, { role: 20 });
