@@ -87,10 +87,6 @@ async function screen(): Promise<InvigilationExamController> {
   return s;
 }
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 type Row = [string, (s: InvigilationExamController) => unknown, string, string];
 
 describe('the room layer', () => {
@@ -160,7 +156,8 @@ describe('room events in the event log', () => {
   it('the main phone seeing the second phone leave: the leave, the prompt, then one event of the screen\'s hook', async () => {
     await screen();
     cloud.emit('onRemoteUserLeaveRoom', { userId: 'std_1_2', reason: 0 });
-    await flush();
+    // The prompt's sound is written to the cache first: wait for the departure itself, however long that takes.
+    await vi.waitFor(() => expect(rows().at(-1)?.[3]).toBe('NAME_RTC_MAIN_USER_LEAVE'));
     expect(rows().map((r) => [r[3], r[4]])).toEqual([
       ['NAME_RTC_EVENT', 'RTC事件,type:onRemoteUserLeaveRoom,params:{userId: std_1_2, reason: 0}'],
       ['NAME_RTC_USER_LEAVE_ROOM', '用户退出房间: std_1_2'],
