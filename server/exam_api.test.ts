@@ -115,6 +115,10 @@ describe('checks', () => {
     const started = Date.now();
     await call();
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    await sw('entity', '?path=serverdate.htm');
+    expect(await (await call()).json()).toMatchObject({ success: true, entity: null });
+    await sw('entity', `?json=${encodeURIComponent('{"examEndSeconds":"soon"}')}`);
+    expect(await (await call()).json()).toMatchObject({ success: true, entity: { examEndSeconds: 'soon' } });
     await sw('expire');
     expect(await (await call()).json()).toMatchObject({ errorCode: 30008 });
     expect(await (await call()).json()).toMatchObject({ success: true });

@@ -75,13 +75,15 @@ export interface Signature {
 
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade' | 'entity';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;
   message?: string;
   ms?: number;
   status?: number;
+  /** "entity": the value the reply carries as its entity (null when the switch names none). */
+  entity?: unknown;
   /** "upgrade": the announced version's code, name, notes (HTML) and download address. */
   versionCode?: number;
   versionName?: string;

@@ -123,6 +123,8 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
     switchRoute('error', (q) => ({ kind: 'error', code: Number(q.get('code') ?? 20000), message: q.get('message') ?? '演示错误' }));
     switchRoute('delay', (q) => ({ kind: 'delay', ms: Number(q.get('ms') ?? 1000) }));
     switchRoute('malformed', () => ({ kind: 'malformed' }));
+    // A successful reply whose entity is the given JSON ("json=", null when absent): a reply broken on the way.
+    switchRoute('entity', (q) => ({ kind: 'entity', entity: JSON.parse(q.get('json') ?? 'null') as unknown }));
     switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
     switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
     // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
@@ -196,6 +198,7 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
           const fault = st.takeFault(ctx.path);
           if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
           if (fault?.kind === 'malformed') return ctx.send(200, '{"success": tru', { 'content-type': 'application/json; charset=utf-8' });
+        if (fault?.kind === 'entity') return ctx.send(200, { login: true, success: true, errorCode: 0, errorMsg: '', entity: fault.entity ?? null });
           if (fault?.kind === 'html') {
             return ctx.send(fault.status ?? 502, `<html><head><title>${fault.status ?? 502} Bad Gateway</title></head><body><center><h1>${fault.status ?? 502} Bad Gateway</h1></center></body></html>`, {
               'content-type': 'text/html; charset=utf-8',

@@ -1,4 +1,5 @@
 /** Times and durations as texts. */
+import { SHOWN_DURATION_LIMIT } from './server_values';
 
 /** The letters of a date pattern: year, month, day, hour (0-23), hour (1-12), minute, second, millisecond. */
 type DateLetter = 'y' | 'M' | 'd' | 'H' | 'h' | 'm' | 's' | 'S';
@@ -105,9 +106,14 @@ export function parseTimeText(pattern: string, text: string): Date | undefined {
   return timeText(pattern, time) === text ? time : undefined;
 }
 
-/** A duration in seconds as Chinese text ("1小时2分钟5秒", "1分5秒", "5秒"; with isMinutes "2分钟"). */
+/**
+ * A duration in seconds as Chinese text ("1小时2分钟5秒", "1分5秒", "5秒"; with isMinutes "2分钟"); "未知" for none, a
+ * negative one, or one longer than a week.
+ */
 export function durationText(seconds: number | null | undefined, options: { isMinutes?: boolean } = {}): string {
   if (seconds === null || seconds === undefined || Number.isNaN(seconds) || seconds < 0) return '未知';
+  // A server value no wait or exam can have ("277777777777小时46分钟") is not a time to show.
+  if (seconds > SHOWN_DURATION_LIMIT) return '未知';
   const total = Math.trunc(seconds);
   const h = Math.trunc(total / 3600);
   const m = Math.trunc((total % 3600) / 60);

@@ -253,6 +253,13 @@ describe('confirm', () => {
     void DialogExt.showConfirm('m');
     expect(topConfirm()).toMatchObject({ title: '提示', titleColor: '#000000', textFontSize: 16 });
   });
+
+  it('buttons named by the caller answer as "确定" and "取消" do', async () => {
+    const answer = DialogExt.showConfirm('m', { confirmText: '重新加载', cancelText: '结束考试' });
+    expect(topConfirm()).toMatchObject({ confirmText: '重新加载', cancelText: '结束考试' });
+    topConfirm().tapCancel();
+    expect(await answer).toBe(false);
+  });
 });
 
 describe('error', () => {

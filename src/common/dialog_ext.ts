@@ -234,6 +234,10 @@ export interface ConfirmOptions {
   title?: string;
   titleColor?: string;
   textFontSize?: number;
+  /** The yes button's text ("确定" unless told). */
+  confirmText?: string;
+  /** The no button's text ("取消" unless told). */
+  cancelText?: string;
 }
 
 export interface LoadingOptions {
@@ -326,8 +330,8 @@ export class DialogExt {
         },
         textFontSize: options.textFontSize ?? MESSAGE_FONT_SIZE,
         buttonFontSize: CONFIRM_BUTTON_FONT_SIZE,
-        cancelText: CANCEL_TEXT,
-        confirmText: CONFIRM_TEXT,
+        cancelText: options.cancelText ?? CANCEL_TEXT,
+        confirmText: options.confirmText ?? CONFIRM_TEXT,
         tapCancel: tap(() => void DialogExt.stack.closeById(id, false)),
         tapConfirm: tap(() => void DialogExt.stack.closeById(id, true)),
       }),

@@ -142,6 +142,10 @@ describe('formats', () => {
     [-1, true, '未知'],
     [null, false, '未知'],
     [undefined, true, '未知'],
+    // A week is the longest time shown; a server value beyond it ("277777777777小时46分钟") is not a time.
+    [7 * 86_400, true, '168小时0分钟'],
+    [7 * 86_400 + 1, false, '未知'],
+    [1e15, true, '未知'],
   ])('durationFormat(%s, isMinutes %s) is %s', (seconds, isMinutes, text) => {
     expect(Utils.durationFormat(seconds, { isMinutes })).toBe(text);
   });
@@ -158,6 +162,10 @@ describe('formats', () => {
     [2 * 1024 * 1024, '2.0MB'],
     [1.25 * 1024 ** 3, '1.25GB'],
     [3 * 1024 ** 4, '3072.0GB'],
+    [-1, '未知'],
+    [-999_999_999, '未知'],
+    [100 * 1024 ** 4, '102400.0GB'],
+    [1e15, '未知'],
   ])('caculateFileSize(%s) is %s', (bytes, text) => {
     expect(Utils.caculateFileSize(bytes)).toBe(text);
   });

@@ -60,12 +60,15 @@ export class Utils {
     return timeText(pattern, time);
   }
 
-  /** A duration in seconds as Chinese text ("1小时2分钟5秒", "1分5秒", "5秒"; with isMinutes "2分钟"). */
+  /**
+   * A duration in seconds as Chinese text ("1小时2分钟5秒", "1分5秒", "5秒"; with isMinutes "2分钟"); "未知" for none,
+   * a negative one, or one longer than a week.
+   */
   static durationFormat(seconds: number | null | undefined, options: { isMinutes?: boolean } = {}): string {
     return durationText(seconds, options);
   }
 
-  /** A byte count as "1023.0B", "1.5KB", "2.0MB", "1.25GB"; "未知" when missing. */
+  /** A byte count as "1023.0B", "1.5KB", "2.0MB", "1.25GB"; "未知" when missing, negative or above 100 TiB. */
   static caculateFileSize(bytes: number | null | undefined): string {
     return fileSizeText(bytes);
   }

@@ -87,10 +87,6 @@ async function screen(): Promise<InvigilationExamController> {
   return s;
 }
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 type Row = [string, (s: InvigilationExamController) => unknown, string, string];
 
 describe('the room layer', () => {
@@ -160,7 +156,8 @@ describe('room events in the event log', () => {
   it('the main phone seeing the second phone leave: the leave, the prompt, then one event of the screen\'s hook', async () => {
     await screen();
     cloud.emit('onRemoteUserLeaveRoom', { userId: 'std_1_2', reason: 0 });
-    await flush();
+    // The prompt's sound is written to the cache first: wait for the departure itself, however long that takes.
+    await vi.waitFor(() => expect(rows().at(-1)?.[3]).toBe('NAME_RTC_MAIN_USER_LEAVE'));
     expect(rows().map((r) => [r[3], r[4]])).toEqual([
       ['NAME_RTC_EVENT', 'RTC事件,type:onRemoteUserLeaveRoom,params:{userId: std_1_2, reason: 0}'],
       ['NAME_RTC_USER_LEAVE_ROOM', '用户退出房间: std_1_2'],
@@ -176,6 +173,15 @@ describe('room events in the event log', () => {
     clock.advance(9_900);
     cloud.emit('onStatistics', { upLoss: 0, downLoss: 0, rtt: 31 });
     expect(rows()).toEqual([['Rtc', '_rtcListener', 'TYPE_RTC', 'NAME_RTC_EVENT', 'RTC事件,type:onStatistics,params:{upLoss: 0, downLoss: 0, rtt: 30}']]);
+  });
+
+  it.each<[string, number, [string, string]]>([
+    ['a failed entry is written as a room error, never as an entry', -3301, ['NAME_RTC_ERROR', '发现RTC错误:-3301']],
+    ['an entry is written as such', 312, ['NAME_RTC_ON_ENTER_ROOM', '进入房间成功: 312']],
+  ])('%s', async (_case, result, layerRow) => {
+    await screen();
+    cloud.emit('onEnterRoom', result);
+    expect(rows().map((r) => [r[3], r[4]])).toEqual([['NAME_RTC_EVENT', `RTC事件,type:onEnterRoom,params:${result}`], layerRow]);
   });
 
   it('no event of an entry into the room carries the user signature', async () => {

@@ -9,7 +9,7 @@ import { BaseRepository } from '@/data/repository';
 import { ManualClock, useClock } from '@/platform/clock';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
-import { MixinDualController } from './mixin_dual_controller';
+import { DUAL_CODE_UNUSABLE_MESSAGE, MixinDualController } from './mixin_dual_controller';
 
 type Beat = [number, string, string | null];
 
@@ -18,6 +18,8 @@ class FakeDualRepository {
   readonly codeRequests: unknown[] = [];
   beats: Beat[] = [];
   codeSeconds = 60;
+  /** The text of the codes given out; numbered codes when unset. */
+  codeText: string | undefined;
   codeFails = false;
   /** When set, the next heartbeat read waits for this promise. */
   gate: Promise<void> | undefined;
@@ -34,7 +36,7 @@ class FakeDualRepository {
   async createDualQrCode(args: unknown): Promise<DualQrcode> {
     this.codeRequests.push(args);
     if (this.codeFails) throw RequestException.create(1003, '网络服务连接错误');
-    return new DualQrcode(`code-${this.codeRequests.length}`, this.codeSeconds);
+    return new DualQrcode(this.codeText ?? `code-${this.codeRequests.length}`, this.codeSeconds);
   }
 }
 
@@ -210,6 +212,30 @@ describe('pairing code', () => {
     expect([repo.codeRequests.length, clock.pendingCount]).toEqual([1, 0]);
   });
 
+  it.each<[string, string | undefined, number, string, string | undefined, number, number]>([
+    // case, code text, lifetime (s) | code shown, notice, requests after 8 s, after 60 s
+    ['a code of 60 s', undefined, 60, 'code-1', undefined, 1, 2],
+    ['a code of a day', undefined, 86_400, 'code-1', undefined, 1, 1],
+    ['a lifetime of 1e15 s, which no timer holds', undefined, 1e15, 'code-1', undefined, 1, 1],
+    ['a lifetime of 2,147,484 s, just beyond what a timer holds', undefined, 2_147_484, 'code-1', undefined, 1, 1],
+    ['a lifetime of -999,999,999 s', undefined, -999_999_999, 'code-1', undefined, 1, 1],
+    ['an empty code', '', 60, 'shown before', DUAL_CODE_UNUSABLE_MESSAGE, 1, 1],
+    ['a code of blanks', '   ', 60, 'shown before', DUAL_CODE_UNUSABLE_MESSAGE, 1, 1],
+    ['a code of 5 MiB', 'x'.repeat(5 * 1024 * 1024), 60, 'shown before', DUAL_CODE_UNUSABLE_MESSAGE, 1, 1],
+  ])('%s: the candidate sees what can be drawn, and the code is asked for at a sane pace', async (_case, text, seconds, shown, notice, at8, at60) => {
+    repo.codeText = text;
+    repo.codeSeconds = seconds;
+    const h = host();
+    h.dualQrcodeText.value = 'shown before';
+    await h.dualCreateCode();
+    expect(h.dualQrcodeText.value).toBe(shown);
+    expect(DialogExt.stack.top?.kind === 'notice' ? DialogExt.stack.top.message : undefined).toBe(notice);
+    clock.advance(8_000);
+    expect(repo.codeRequests).toHaveLength(at8);
+    clock.advance(52_000);
+    expect(repo.codeRequests).toHaveLength(at60);
+  });
+
   it('a failed request is shown and does not block the next one', async () => {
     repo.codeFails = true;
     const h = host();
@@ -249,6 +275,20 @@ describe('readiness and the wait', () => {
     await h.checkDualState();
     expect(h.isDualReady.value).toBe(false);
     expect(DialogExt.stack.top).toBeUndefined();
+  });
+
+  it.each<[string, Beat[], boolean]>([
+    ['camera 2 in the exam, listed last', [[1, 'C', 'M'], [2, 'C', 'S']], true],
+    ['camera 2 in the exam, listed first', [[2, 'C', 'S'], [1, 'C', 'M']], true],
+    // The list's last entry would read these two the other way round.
+    ['camera 2 ended, this phone\'s own "C" last', [[2, 'N', ''], [1, 'C', 'M']], false],
+    ['camera 2 only, this phone\'s own entry ended last', [[2, 'C', 'S'], [1, 'N', '']], true],
+    ['no entry for camera 2', [[1, 'C', 'M']], false],
+  ])('readiness is camera 2\'s own entry: %s', async (_case, beats, ready) => {
+    const h = host();
+    repo.beats = beats;
+    await h.checkDualState();
+    expect(h.isDualReady.value).toBe(ready);
   });
 
   it('the button starts the exam when ready, or without a second camera whatever the answer; otherwise says so', async () => {

@@ -4,6 +4,7 @@ import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded } from '@/common/lifetime';
 import type { QxGetController, QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
+import { isUsablePairingCode, serverDelayMs } from '@/common/server_values';
 import { DualStatus, type DualRefresh } from '@/data/model/dual';
 import type { Lifetime } from '@/common/lifetime';
 import type { ClockTimer } from '@/platform/clock';
@@ -14,6 +15,8 @@ export const DUAL_WAIT_SECONDS = 120;
 export const DUAL_WATCHDOG_SECONDS = 10;
 export const CHECKING_DUAL_TEXT = '正在检测..';
 export const DUAL_NOT_READY_MESSAGE = '未检测到第二机位开启';
+/** A pairing-code reply without a code that can be drawn (empty, or too long for a QR code). */
+export const DUAL_CODE_UNUSABLE_MESSAGE = '第二机位二维码获取失败,请稍后重试';
 
 /** What the second phone's watchdog reports for the main phone's status (camera 1). */
 const MAIN_STATUS_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -103,6 +106,8 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
             recordId: this.dualRecordId,
           }),
         );
+        // A reply without a code that can be drawn is a failed request: said so, and the code shown stays.
+        if (!isUsablePairingCode(code.encryptText)) throw RequestException.create(1013, DUAL_CODE_UNUSABLE_MESSAGE);
         this.dualQrcodeText.value = code.encryptText;
         this.startDualQrCreateTimer(code.timeoutSecouds);
       } catch (e) {
@@ -114,10 +119,12 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
       }
     }
 
+    /** Renews the code after its lifetime; none for 0 or less, nor for more than a day (the code outlives the wait). */
     startDualQrCreateTimer(seconds: number): void {
       if (this.dualQrCreateTimer) this.stopDualQrCreateTimer();
-      if (!(seconds > 0)) return;
-      this.dualQrCreateTimer = this.lifetime.timeout(seconds * 1000, () => {
+      const delay = serverDelayMs(seconds);
+      if (delay === undefined) return;
+      this.dualQrCreateTimer = this.lifetime.timeout(delay, () => {
         this.stopDualQrCreateTimer();
         void this.dualCreateCode();
       });
@@ -148,6 +155,9 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     async checkDualState(_named: { checkDualConnect?: boolean } = {}): Promise<void> {
       try {
         const reply = await this.lifetime.request((signal) => Services.repository.withCancel(signal).dualRefresh(1, this.dualTimeId));
+        // Camera 2's own entry decides, not the list's last entry: the list holds every camera's heartbeat in the
+        // server's order, so its last entry may be this phone's own "C" (camera 1), which would count a second phone
+        // that never came as ready and let the exam start without it.
         this.isDualReady.value = reply.findDual(2).status === DualStatus.inExam;
         if (this.dualFirstCheckTime === undefined && !this.isDualReady.value) {
           this.dualFirstCheckTime = Date.now();

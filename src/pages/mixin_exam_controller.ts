@@ -1,16 +1,25 @@
-import { ref, shallowRef, triggerRef } from 'vue';
+import { ref, shallowRef, triggerRef, watch } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { LayerRegistry } from '@/common/layer_registry';
-import { isLifetimeEnded, LifetimeEnded } from '@/common/lifetime';
+import { isLifetimeEnded, LifetimeEnded, type Lifetime } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
+import { isSaneExamSeconds } from '@/common/server_values';
 import { Utils } from '@/common/utils';
+import { RecordReadError } from '@/data/model/json_reader';
 import { ResType, StepFile, StepNode, TimeNode, type NodeList } from '@/data/model/node_list';
 import { clock, type ClockTimer } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 
 export const EXAM_TIME_ZERO_MESSAGE = '考试时间不能为0';
+/** A timeline reply that cannot be read (no timeline, missing or wrongly typed fields). */
+export const TIMELINE_UNREADABLE_MESSAGE = '考试流程数据有误,无法显示考试内容';
+/** An exam time no exam can have (more than a day before or after now). */
+export const EXAM_TIME_INVALID_MESSAGE = '考试时间有误,无法开始考试';
+/** The buttons of the question after a failed timeline load. */
+export const TIMELINE_RELOAD_TEXT = '重新加载';
+export const TIMELINE_END_TEXT = '结束考试';
 export const NOT_TOPIC_STEP_MESSAGE = '当前不是考题节点';
 export const UPLOAD_SUCCESS_MESSAGE = '上传成功';
 export const UPLOAD_FINAL_CONFIRM = '上传成功后无法在修改,是否继续?';
@@ -20,6 +29,15 @@ export const ANSWER_FILE_TYPE = 'answer';
 /** The retake question for `count` photos. */
 export function cleanConfirmText(count: number): string {
   return `确认重拍后,当前已拍${count}张照片会全部清除,确认是否重拍?`;
+}
+
+/**
+ * The question after a failed timeline load: load it again, or end the exam. `recording`: the exam films the
+ * candidate, and ending it keeps what was filmed.
+ */
+export function timelineRetryText(message: string, recording = false): string {
+  const joined = /[,，。.!！?？]$/.test(message) ? message : `${message},`;
+  return `${joined}是否重新加载?${recording ? '结束考试会保存已录制的视频' : ''}`;
 }
 
 /** The notice when fewer photos than the step's minimum were taken. */
@@ -32,6 +50,25 @@ export function submitConfirmText(min: number, max: number, count: number): stri
   return `最少${min}张,最多${max}张,你已拍照${count}张,提交后无法修改,确认是否提交?`;
 }
 
+
+/** Settles once no dialog is open (at once when none is); rejects with `LifetimeEnded` when `owner` ends first. */
+function noDialogOpen(owner: Lifetime): Promise<void> {
+  if (!DialogExt.stack.isOpen) return owner.guard(Promise.resolve());
+  return owner.guard(
+    new Promise<void>((resolve) => {
+      const stop = owner.run(() =>
+        watch(
+          () => DialogExt.stack.isOpen,
+          (open) => {
+            if (open) return;
+            stop?.();
+            resolve();
+          },
+        ),
+      );
+    }),
+  );
+}
 
 /** What the timeline layer reads from its host. */
 export interface ExamTimelineHost {
@@ -107,15 +144,24 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
 
     /**
      * Loads the node list and starts the clock: the first pass (second 0) has run when this completes. Fails with
-     * the request error (1013 "考试时间不能为0" when either end second is 0), or quietly with `LifetimeEnded` when the
-     * screen closed or the timeline was cleared meanwhile.
+     * the request error (1007 "考试流程数据有误,无法显示考试内容" for a reply that cannot be read as a timeline; 1013
+     * "考试时间不能为0" when either end second is 0, "考试时间有误,无法开始考试" when one is more than a day away),
+     * or quietly with `LifetimeEnded` when the screen closed or the timeline was cleared meanwhile.
      */
     async loadNodeList(): Promise<void> {
       this.cleanNodeList();
       const epoch = this.timelineEpoch;
-      const list = await this.lifetime.request((signal) => Services.repository.withCancel(signal).examNodeList(this.groupId, this.timeId));
+      const list = await this.lifetime
+        .request((signal) => Services.repository.withCancel(signal).examNodeList(this.groupId, this.timeId))
+        .catch((e: unknown) => {
+          if (!(e instanceof RecordReadError)) throw e;
+          RequestException.handleException(e, e.stack);
+          throw RequestException.create(1007, TIMELINE_UNREADABLE_MESSAGE);
+        });
       if (epoch !== this.timelineEpoch) throw new LifetimeEnded('timeline');
       if (list.examEndSeconds === 0 || list.recordEndSeconds === 0) throw RequestException.create(1013, EXAM_TIME_ZERO_MESSAGE);
+      // Such a value would end the exam at its first tick, or never: it is refused, not run.
+      if (!isSaneExamSeconds(list.examEndSeconds) || !isSaneExamSeconds(list.recordEndSeconds)) throw RequestException.create(1013, EXAM_TIME_INVALID_MESSAGE);
       this.nodeList = list;
       list.linkStepNodeList();
       this.examEndSeconds.value = list.examEndSeconds;
@@ -452,6 +498,21 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
 
     /** The node list could not be loaded; hosts show `message` and act. */
     loadTimeNodeError(_message: string): void {}
+
+    /**
+     * Asks, after a failed timeline load, whether to load it again ("重新加载", true) or to end the exam ("结束考试",
+     * false). A question closed without an answer (a tap beside it, or another dialog such as the stop question put in
+     * its place) is asked again once no dialog is open, so the exam never stands without its timeline unasked. Runs on
+     * `owner` (the exam state): a state that is left ends the question with `LifetimeEnded`.
+     */
+    async askTimelineWayOn(message: string, owner: Lifetime, named: { recording?: boolean } = {}): Promise<boolean> {
+      const text = timelineRetryText(message, named.recording ?? false);
+      for (;;) {
+        const answer = await owner.guard(DialogExt.showConfirm(text, { confirmText: TIMELINE_RELOAD_TEXT, cancelText: TIMELINE_END_TEXT }));
+        if (answer !== undefined) return answer;
+        await noDialogOpen(owner);
+      }
+    }
 
     /**
      * A failure shown as a notice (in place of the loading dialog), once awaited. A screen that closed meanwhile

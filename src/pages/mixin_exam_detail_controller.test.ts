@@ -155,6 +155,23 @@ describe('the refresh', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it.each<[string, number, number, number]>([
+    // case, nextRefreshSeconds | loads after 12 s, after a day and 4 s
+    ['30 s', 30, 1, 2],
+    ['a day', 86_400, 1, 2],
+    ['a day and a second', 86_401, 1, 1],
+    ['1e15 s, which no timer holds', 1e15, 1, 1],
+    ['-999,999,999 s', -999_999_999, 1, 1],
+  ])('%s from the server: the detail is loaded again at a sane pace', async (_case, seconds, at12, atDay) => {
+    const d = await loaded((x) => (x.answers = [() => detailMap({ nextRefreshSeconds: seconds }), () => detailMap()]));
+    clock.advance(12_000);
+    await settle();
+    expect(d.loads).toBe(at12);
+    clock.advance(86_404_000);
+    await settle();
+    expect([d.loads, d.status.value.isSuccess]).toEqual([atDay, true]);
+  });
+
   it('a quiet load that fails shows nothing and arms nothing', async () => {
     const d = await loaded((x) => (x.answers = [() => detailMap({ nextRefreshSeconds: 30 }), () => failure(1003, '网络服务连接错误')]));
     clock.advance(30_000);

@@ -3,6 +3,7 @@ import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { PageStatus, QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
+import { serverDelayMs } from '@/common/server_values';
 import type { Demo } from '@/data/model/demo';
 import type { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';
@@ -158,12 +159,15 @@ export abstract class MixinExamDetailController extends QxGetController {
     this.changeError(message);
   }
 
-  /** Arms the one quiet reload after `seconds` plus 0 to 4 s (nothing for 0 or less); cancels the pending one. */
+  /**
+   * Arms the one quiet reload after `seconds` plus 0 to 4 s (nothing for 0 or less, nor for more than a day, which no
+   * detail asks for); cancels the pending one.
+   */
   startNextRefreshTimer(seconds: number): void {
     this.stopNextRefreshTimer();
-    if (!(seconds > 0)) return;
-    const delay = seconds + this.refreshJitter();
-    this.nextRefreshTimer = this.lifetime.timeout(delay * 1000, () => {
+    const delay = serverDelayMs(seconds);
+    if (delay === undefined) return;
+    this.nextRefreshTimer = this.lifetime.timeout(delay + this.refreshJitter() * 1000, () => {
       this.nextRefreshTimer = undefined;
       void this.startLoad(false);
     });

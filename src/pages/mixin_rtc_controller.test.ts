@@ -13,16 +13,20 @@ import { Rtc } from '@/rtc/rtc';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
-import { MixinRtcController, PROMPT_MUSIC_ID, SNAPSHOT_TIMEOUT_MS } from './mixin_rtc_controller';
+import { joinPath } from '@/platform/file_store';
+import { DUAL_OFFLINE_SOUND, MixinRtcController, PROMPT_MUSIC_ID, PROMPT_WAIT_MS, SNAPSHOT_TIMEOUT_MS } from './mixin_rtc_controller';
 
 class Screen extends MixinRtcController(QxGetController) {
   static override logName = 'Screen';
   readonly dualLeaves: string[] = [];
+  /** The packaged sound cannot be read (a broken or missing asset). */
+  soundMissing = false;
   override handleDualUserLeave(): void {
     super.handleDualUserLeave();
     this.dualLeaves.push('host');
   }
   protected override loadSoundAsset(): Promise<Uint8Array> {
+    if (this.soundMissing) return Promise.reject(RequestException.create(1013, '提示音加载失败(404)'));
     return Promise.resolve(new Uint8Array([0xff, 0xfb, 0x90, 0x00]));
   }
 }
@@ -100,6 +104,30 @@ describe('who is who in the room', () => {
     await flush();
     expect(cloud.callsOf('startPlayMusic')[0][0]).toMatchObject({ id: PROMPT_MUSIC_ID, publish: true });
     expect([s.isDualOnline.value, cloud.callsOf('switchRole'), s.dualLeaves]).toEqual([false, [[21], [20]], ['host']]);
+  });
+
+  it.each<[string, (s: Screen) => void, boolean]>([
+    ['plays', () => undefined, false],
+    ['cannot be loaded', (s) => (s.soundMissing = true), false],
+    ['is refused by the client', () => cloud.fail('startPlayMusic', new Error('audio busy')), false],
+    ['never gets an answer from the client', () => cloud.hang('startPlayMusic'), true],
+  ])('the second phone leaving while its offline prompt %s: offline, anchor again, the host shows the code', async (_case, script, waits) => {
+    const s = await screen(room, { autoSwitch: true });
+    cloud.emit('onRemoteUserEnterRoom', 'std_1_2');
+    // Not cached yet, so the prompt's sound is read from the app's assets.
+    await world.system.files.remove(joinPath(world.system.cacheDir, DUAL_OFFLINE_SOUND)).catch(() => undefined);
+    script(s);
+
+    const leave = s.handleUserLeave('std_1_2');
+    if (waits) {
+      clock.advance(PROMPT_WAIT_MS - 1);
+      await Promise.resolve();
+      expect(s.isDualOnline.value).toBe(true);
+      clock.advance(1);
+    }
+    await leave;
+
+    expect([s.isDualOnline.value, s.dualRtcStateLabel, cloud.callsOf('switchRole'), s.dualLeaves]).toEqual([false, '未连接', [[21], [20]], ['host']]);
   });
 
   it('a leave with this phone\'s own id changes nothing; an invigilator leaving hides the remote view', async () => {
@@ -263,14 +291,39 @@ describe('entering and leaving', () => {
     expect(String((DialogExt.stack.top as { message: string }).message)).toContain('进入房间失败');
   });
 
-  it('the client leaving by itself leaves the open screen; after close it does nothing', async () => {
-    const back = vi.spyOn(RouteStack, 'back').mockImplementation(() => undefined);
+  it.each<[string, number, string | undefined]>([
+    ['a failed entry (-3301)', -3301, 'error:-3301'],
+    ['an entry after 312 ms', 312, 'entered:312'],
+    ['an entry at once', 0, 'entered:0'],
+  ])('%s is handled as such', async (_case, result, seen) => {
     const s = await screen();
-    cloud.emit('onExitRoom', 1);
-    expect(back).toHaveBeenCalledTimes(1);
-    s.onClose();
-    cloud.emit('onExitRoom', 1);
-    expect(back).toHaveBeenCalledTimes(1);
+    const seenBy: string[] = [];
+    vi.spyOn(s, 'handleEnterRoom').mockImplementation((r) => void seenBy.push(`entered:${String(r)}`));
+    vi.spyOn(s, '_rtcError').mockImplementation((d) => void seenBy.push(`error:${String(d)}`));
+    cloud.emit('onEnterRoom', result);
+    expect(seenBy).toEqual([seen]);
+    expect(DialogExt.stack.top?.kind).toBe(result < 0 ? 'notice' : undefined);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['on top', [], ['/detail']],
+    ['under the image editor it opened', ['/imageEditor'], ['/detail']],
+    ['under a preview and the editor', ['/imageEditor', '/imagePreview'], ['/detail']],
+  ])('the client leaving by itself closes the exam screen when it is %s; after close it does nothing', async (_case, above, left) => {
+    const s = await screen();
+    const stack = RouteStack.shared;
+    stack.register(['/detail', '/exam', '/imageEditor', '/imagePreview'].map((name) => ({ name, binding: { dependencies: () => (name === '/exam' ? s : new Screen()) }, page: async () => ({}) })));
+    void stack.toNamed('/detail');
+    void stack.toNamed('/exam');
+    for (const name of above) void stack.toNamed(name);
+    try {
+      cloud.emit('onExitRoom', 1);
+      expect([stack.entries.value.map((e) => e.name), s.isClosed]).toEqual([left, true]);
+      cloud.emit('onExitRoom', 1);
+      expect(stack.entries.value.map((e) => e.name)).toEqual(left);
+    } finally {
+      stack.reset();
+    }
   });
 
   it('closeRtc unregisters and leaves the room; closing the screen leaves nothing registered', async () => {

@@ -1,10 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { LayerRegistry } from '@/common/layer_registry';
+import { isLifetimeEnded } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import { TrtcUser } from '@/data/model/trtc_user';
+import type { ClockTimer } from '@/platform/clock';
 import { joinPath } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { WakeLock } from '@/platform/wake_lock';
@@ -19,6 +21,8 @@ export const FACE_SCAN_SOUND = '1530_7.mp3';
 export const DUAL_OFFLINE_SOUND = 'dual_offline.mp3';
 /** How long a snapshot may take before it counts as failed. */
 export const SNAPSHOT_TIMEOUT_MS = 10_000;
+/** How long the second phone's departure waits for its offline prompt to start. */
+export const PROMPT_WAIT_MS = 3_000;
 export const ENTER_ROOM_FAILED_MESSAGE = '进入房间失败,请检查网络后重新进入';
 export const SNAPSHOT_TIMEOUT_MESSAGE = '拍照超时,请重试';
 
@@ -205,7 +209,9 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
           void this.handleUserLeave(String(data)).catch((e: unknown) => RequestException.handleException(e));
           break;
         case RtcEvent.onEnterRoom:
-          this.handleEnterRoom(data);
+          // A negative result is a failed entry: written as a room error, never as an entry.
+          if (typeof data === 'number' && data < 0) this.enterRoomFailed(data);
+          else this.handleEnterRoom(data);
           break;
         case RtcEvent.onExitRoom:
           this.handleExitRoom(data);
@@ -256,21 +262,27 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
       }
     }
 
+    /** The room was entered (the value is the time the entry took). */
+    handleEnterRoom(_result: unknown): void {}
+
     /**
-     * The room was entered (0 or more), or the entry failed (a negative value, after the room service ended the
-     * call): the candidate is told, and the screen closes once the notice is dismissed.
+     * The entry failed (a negative value, after the room service ended the call): reported as a room error, the
+     * candidate is told, and the screen closes once the notice is dismissed.
      */
-    handleEnterRoom(result: unknown): void {
-      if (typeof result === 'number' && result < 0 && !this.lifetime.disposed) {
-        void DialogExt.showError(`${ENTER_ROOM_FAILED_MESSAGE}(${result})`, { close: true });
-      }
+    enterRoomFailed(code: number): void {
+      this._rtcError(code);
+      if (this.lifetime.disposed) return;
+      void DialogExt.showError(`${ENTER_ROOM_FAILED_MESSAGE}(${code})`, { close: true });
     }
 
-    /** The client left the room by itself (the server dissolved it): the open screen closes. */
+    /**
+     * The client left the room by itself (the server dissolved it): this screen closes, with whatever it had opened
+     * above it (an image editor, a preview), not merely the screen on top.
+     */
     handleExitRoom(_reason: unknown): void {
       if (this.lifetime.disposed) return;
       void DialogExt.closeDialog();
-      RouteStack.back();
+      RouteStack.remove(this);
     }
 
     handleUserEnter(id: string): void {
@@ -299,7 +311,7 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
       if (this.isDual && id === room.mianUserId) {
         this.handleMainUserLeave();
       } else if (!this.isDual && id === room.secondUserId) {
-        await this.playDualOfflineMusic();
+        await this.promptDualOffline();
         if (this.lifetime.disposed) return;
         this.handleDualUserLeave();
       } else if (matches(id, this.remoteUserPattern)) {
@@ -309,6 +321,24 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
 
     handleMainUserLeave(): void {
       this.isMainOnline.value = false;
+    }
+
+    /**
+     * The offline prompt, waited for at most `PROMPT_WAIT_MS`. Whatever it does (its sound cannot be loaded, the
+     * client refuses or never answers), the departure is handled after it: a phone that stays audience with the
+     * pairing code hidden would send nothing for the rest of the exam.
+     */
+    private async promptDualOffline(): Promise<void> {
+      let timer: ClockTimer | undefined;
+      const late = new Promise<void>((resolve) => (timer = this.lifetime.timeout(PROMPT_WAIT_MS, resolve)));
+      try {
+        await this.lifetime.guard(Promise.race([this.playDualOfflineMusic(), late]));
+      } catch (e) {
+        if (isLifetimeEnded(e)) return;
+        RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      } finally {
+        timer?.cancel();
+      }
     }
 
     /** The second phone left; hosts extend it (after this body) to show the pairing code again. */

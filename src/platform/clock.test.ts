@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clock, ManualClock, systemClock, useClock } from './clock';
+import { clock, ManualClock, MAX_TIMER_MS, systemClock, useClock } from './clock';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,6 +38,30 @@ describe('ManualClock', () => {
     c.timeout(10, () => c.timeout(10, () => seen.push(c.monotonic())));
     c.advance(25);
     expect(seen).toEqual([20]);
+  });
+
+  it.each([
+    ['the longest delay a timer holds', MAX_TIMER_MS, MAX_TIMER_MS],
+    ['one millisecond more', MAX_TIMER_MS + 1, 1],
+    ['a delay of 1e15 seconds', 1e18, 1],
+    ['not a number', Number.NaN, 1],
+    ['a negative delay', -5, 0],
+  ])('like the platform, a timer of %s runs after the delay it keeps', (_name, ms, kept) => {
+    const c = new ManualClock();
+    let at: number | undefined;
+    c.timeout(ms, () => (at = c.monotonic()));
+    c.advance(kept === 0 ? 0 : kept - 1);
+    expect(at).toBe(kept === 0 ? 0 : undefined);
+    c.advance(1);
+    expect(at).toBe(kept);
+  });
+
+  it('an interval whose period it cannot hold repeats every millisecond, as the platform\'s would', () => {
+    const c = new ManualClock();
+    let ticks = 0;
+    c.interval(1e18, () => ticks++);
+    c.advance(10);
+    expect(ticks).toBe(10);
   });
 
   it('a calendar change moves wall time only', () => {

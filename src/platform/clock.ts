@@ -7,6 +7,12 @@
  * already come and its callback is waiting in the task queue.
  */
 
+/**
+ * The longest delay a timer holds: 2^31 − 1 ms (about 24.8 days). Browsers and WebViews do not hold a longer one but
+ * run it (almost) at once, so a delay computed from a value of the server has to stay below this.
+ */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** A running timer. `cancel` is idempotent. */
 export interface ClockTimer {
   cancel(): void;
@@ -113,6 +119,9 @@ class ManualTimer implements ClockTimer {
  * A clock that moves only when told to. `advance(ms)` runs every timer whose moment falls inside the span, in time
  * order (timers due at the same moment in the order they were armed), with `monotonic()` and `wall()` reading that
  * moment while each callback runs. A callback may arm or cancel timers; those due inside the span run too.
+ *
+ * Like the platform's timers, it does not hold a delay above `MAX_TIMER_MS` (nor one that is not a number): such a
+ * timer runs after 1 ms, so a test sees what an overlong delay does on a phone.
  */
 export class ManualClock implements Clock {
   private now: number;
@@ -143,7 +152,7 @@ export class ManualClock implements Clock {
   }
 
   interval(ms: number, callback: () => void): ClockTimer {
-    return this.arm(ms, Math.max(1, ms), callback);
+    return this.arm(ms, 1, callback);
   }
 
   /** Timers armed and not yet fired or cancelled. */
@@ -191,7 +200,8 @@ export class ManualClock implements Clock {
 
   private arm(ms: number, every: number | undefined, callback: () => void): ClockTimer {
     const timer = new ManualTimer(this, every !== undefined);
-    this.entries.push({ at: this.now + Math.max(0, ms), seq: this.seq++, every, callback, timer });
+    const delay = heldDelay(ms);
+    this.entries.push({ at: this.now + delay, seq: this.seq++, every: every === undefined ? undefined : Math.max(1, delay), callback, timer });
     return timer;
   }
 
@@ -203,4 +213,11 @@ export class ManualClock implements Clock {
     }
     return best;
   }
+}
+
+/** The delay a platform timer keeps for `ms`: 0 for a negative one, 1 ms for one it cannot hold. */
+function heldDelay(ms: number): number {
+  if (Number.isNaN(ms)) return 1;
+  if (ms > MAX_TIMER_MS) return 1;
+  return Math.max(0, ms);
 }

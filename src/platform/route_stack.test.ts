@@ -171,6 +171,29 @@ describe('RouteStack navigation', () => {
     await expect(exam).resolves.toBeUndefined();
   });
 
+  it.each<[string, string, boolean, string[], string[]]>([
+    ['on top', '/exam', false, ['/examList', '/detail'], ['/exam#3:close']],
+    ['under a picker it opened', '/exam', true, ['/examList', '/detail'], ['/imagePicker#4:close', '/exam#3:close']],
+    ['the bottom one', '/examList', true, ['/examList', '/detail', '/exam', '/imagePicker'], []],
+  ])('remove closes that very screen when it is %s, and those above it, top first', async (_case, target, picker, left, closed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    void stack.offAllNamed('/examList');
+    void stack.toNamed('/detail');
+    const exam = stack.toNamed('/exam');
+    if (picker) void stack.toNamed('/imagePicker');
+    const controller = stack.entries.value.find((e) => e.name === target)!.controller;
+    journal().length = 0;
+
+    const removed = stack.remove(controller, 'done');
+
+    expect([removed, names(), journal().filter((l) => l.endsWith(':close'))]).toEqual([closed.length > 0, left, closed]);
+    // The screen's opener gets the result.
+    if (target === '/exam') await expect(exam).resolves.toBe('done');
+    // A second call finds the screen gone (or still the bottom one) and does nothing.
+    expect(stack.remove(controller)).toBe(false);
+    expect(names()).toEqual(left);
+  });
+
   it.each<[string, (s: RouteStack) => unknown]>([
     ['toNamed', (s) => s.toNamed('/nowhere')],
     ['offAllNamed', (s) => s.offAllNamed('/nowhere')],

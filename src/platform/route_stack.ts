@@ -6,6 +6,7 @@
  *     stack.back(['/images/a.jpg']);                           // closes the top screen; its opener gets the list
  *     stack.offAllNamed('/login');                             // closes every screen, then opens "/login"
  *     stack.until('/recordDetail');                            // closes the screens above "/recordDetail"
+ *     stack.remove(controller);                                // closes that controller's screen and those above it
  *
  * In a page (`<script setup>`): `const c = useController<LoginController>();` gives the controller of the page's own
  * route; `useBackHandler(() => c.showingPreview.value)` lets the page take the back key while it returns true.
@@ -123,6 +124,10 @@ export class RouteStack {
 
   static until(name: string): void {
     RouteStack.shared.until(name);
+  }
+
+  static remove(controller: RouteController, result?: unknown): boolean {
+    return RouteStack.shared.remove(controller, result);
   }
 
   static handleBack(): Promise<void> {
@@ -287,6 +292,26 @@ export class RouteStack {
     if (removed.length === 0) return;
     this._entries.value = list.slice(0, index + 1);
     this.closeEntries(removed, undefined);
+  }
+
+  /**
+   * Closes the screen whose controller is `controller`, together with the screens above it (opened from it or after
+   * it), top first; its opener gets `result`. Unlike `back`, it closes that very screen whatever lies on top of it.
+   * False, and nothing happens, when the screen is not on the stack (closed already) or is the bottom one, which is
+   * never closed this way.
+   */
+  remove(controller: RouteController, result?: unknown): boolean {
+    const list = this._entries.value;
+    const index = list.findIndex((entry) => entry.controller === controller);
+    if (index < 1) {
+      if (index === 0) console.warn('[route] remove: no screen below', list[0].name);
+      return false;
+    }
+    const above = list.slice(index + 1);
+    this._entries.value = list.slice(0, index);
+    this.closeEntries(above, undefined);
+    this.closeEntries([list[index]], result);
+    return true;
   }
 
   /**

@@ -212,6 +212,23 @@ describe('the queue check', () => {
     expect(repo.refreshCalls - calls).toBe(polling ? 1 : 0);
   });
 
+  it.each<[string, OnlineExamRefresh, [number | undefined, string, string], number, number]>([
+    // case, the queue's reply | what the candidate sees (ahead, wait, length), polls in 12 s, polls in the next 30 s
+    ['a sane reply', q(3, { refreshSeconds: 3, lastSeconds: 600, faceTime: 600 }), [2, '预计等待10分钟', '10分钟'], 4, 10],
+    ['every number 1e15', q(1e15, { refreshSeconds: 1e15, lastSeconds: 1e15, faceTime: 1e15 }), [undefined, '预计等待未知', '未知'], 0, 1],
+    ['a poll beyond what a timer holds', q(3, { refreshSeconds: 2_147_484 }), [2, '预计等待5分钟', '10分钟'], 0, 1],
+    ['every number -999,999,999', q(2, { refreshSeconds: -999_999_999, lastSeconds: -999_999_999, faceTime: -999_999_999 }), [1, '预计等待未知', '未知'], 0, 0],
+  ])('%s: the candidate sees what is sane, and the queue is asked at a sane pace', async (_case, reply, seen, in12, in30) => {
+    repo.queue = [reply];
+    const c = await open();
+    expect([state(c), c.queueAheadCount, c.timeNoticeLabel, c.faceTimeText]).toEqual(['WaitState', ...seen]);
+    const calls = repo.refreshCalls;
+    for (let s = 0; s < 12; s++) await waitSeconds(1);
+    expect(repo.refreshCalls - calls).toBe(in12);
+    for (let s = 0; s < 30; s++) await waitSeconds(1);
+    expect(repo.refreshCalls - calls - in12).toBe(in30);
+  });
+
   it('closing the fatal notice by its button leaves the screen; nothing is left running', async () => {
     repo.queue = [q(3), q(-1)];
     const c = await open();

@@ -3,6 +3,7 @@ import { DialogExt } from '@/common/dialog_ext';
 import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
+import { QUEUE_AHEAD_LIMIT, saneCount, serverDelayMs } from '@/common/server_values';
 import { Utils } from '@/common/utils';
 import { DualStatus } from '@/data/model/dual';
 import type { Exam } from '@/data/model/exam';
@@ -26,6 +27,8 @@ export const DUAL_NOT_CONNECTED_MESSAGE = '第二机位未连接';
 export const START_ALERT_MESSAGE = '面试已开始，请进入考场！进入考场前请确保已按考试要求准备完毕';
 export const START_ALERT_BUTTON = '我已准备好';
 export const LEAVE_ROOM_QUESTION = '是否退出面试';
+/** The queue poll, in seconds, when the server asks for a wait no queue has (more than a day). */
+export const QUEUE_REFRESH_FALLBACK_SECONDS = 30;
 
 /**
  * The interview, route "/interviewExam": first the waiting queue (the candidate's place, polled at the server's
@@ -95,10 +98,10 @@ export class InterviewExamController
     return !this.isNeedDual.value || this.isDualReady.value || this.onlineExamRefresh.value.forntStdNum >= 1;
   }
 
-  /** How many candidates are ahead, when any are (place 2 or more); else none. */
+  /** How many candidates are ahead, when any are (place 2 or more); else none, also for a count no queue has. */
   get queueAheadCount(): number | undefined {
     const place = this.onlineExamRefresh.value.forntStdNum;
-    return place > 1 ? place - 1 : undefined;
+    return place > 1 ? saneCount(place - 1, QUEUE_AHEAD_LIMIT) : undefined;
   }
 
   /** The interview's length in minutes ("未知" when the server gave none). */
@@ -189,7 +192,9 @@ export class InterviewExamController
       }
       if (reply.showQrCode && this.isNeedDual.value) {
         this.isShowQrcode.value = true;
-        // Camera 2's own entry decides; no entry (an empty list included) is not ready yet.
+        // Camera 2's own entry decides; no entry (an empty list included) is not ready yet. Not the list's last entry:
+        // the list holds every camera's heartbeat in the server's order, and a last entry that is this phone's own "C"
+        // (camera 1) would count a second phone that never came as ready.
         const beats = await wait.request((signal) => Services.repository.withCancel(signal).dualRefresh(1, this.timeId));
         this.isDualReady.value = beats.findDual(2).status === DualStatus.inExam;
         if (!this.isDualReady.value && isCheck) await wait.guard(DialogExt.showNotice(DUAL_NOT_CONNECTED_MESSAGE));
@@ -267,10 +272,15 @@ export class InterviewExamController
     }
   }
 
-  /** Arms the next queue check; 0 or less stops polling. Callers stop the previous timer first. */
+  /**
+   * Arms the next queue check; 0 or less stops polling. A wait of more than a day cannot be meant: the queue is asked
+   * again after `QUEUE_REFRESH_FALLBACK_SECONDS`, so the candidate still hears of their turn. Callers stop the previous
+   * timer first.
+   */
   startInroomRefreshTimer(seconds: number): void {
-    if (!(seconds > 0)) return;
-    this.inroomRefreshTimer = this.waitState.lifetime.timeout(seconds * 1000, () => {
+    const delay = serverDelayMs(seconds, { fallback: QUEUE_REFRESH_FALLBACK_SECONDS });
+    if (delay === undefined) return;
+    this.inroomRefreshTimer = this.waitState.lifetime.timeout(delay, () => {
       this.inroomRefreshTimer = undefined;
       if (this.isClosed) return;
       void this.interviewCheckInroom();

@@ -6,6 +6,7 @@ import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
 import { ManualClock, useClock } from '@/platform/clock';
 import { settle, topConfirm, topNotice } from '../session_layer_testing';
+import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../mixin_exam_controller';
 import { InvigilationExamController, STOP_EXAM_CONFIRM } from './invigilation_exam_controller';
 import { cameraMap, examArguments, invigilationWorld, leaveInvigilationWorld, shortTimeline, type InvigilationWorld } from './invigilation_testing';
 import { SLOW_NETWORK_MESSAGE } from './state/state_pre_loading';
@@ -172,6 +173,19 @@ function tapNotice(): void {
 
 function noticeText(): string {
   return topNotice().message;
+}
+
+function confirmText(): string {
+  return topConfirm().message;
+}
+
+/** Answers the open question once it takes taps: yes, no, or a tap beside it. */
+function answer(reply: boolean | 'beside'): void {
+  clock.advance(TAP_GUARD_MS);
+  const confirm = topConfirm();
+  if (reply === 'beside') confirm.tapOutside();
+  else if (reply) confirm.tapConfirm();
+  else confirm.tapCancel();
 }
 
 describe('the checks before the exam', () => {
@@ -414,9 +428,52 @@ describe('the exam', () => {
     const c = await atFaceWait();
     c.onFaceScanClick();
     await turn();
-    expect(noticeText()).toBe('考试时间不能为0');
-    tapNotice();
+    expect(confirmText()).toBe('考试时间不能为0,是否重新加载?');
+    // "结束考试".
+    answer(false);
     await turn();
+    expect([c.isClosed, world.stack.current]).toEqual([true, '/invigilationDetail']);
+  });
+
+  type TimelineRow = [string, Array<Record<string, unknown> | null>, Array<boolean | 'beside'>, string | undefined, { closed: boolean; loads: number; asked: number }];
+  const UNREADABLE = `${TIMELINE_UNREADABLE_MESSAGE},是否重新加载?`;
+  const INVALID = `${EXAM_TIME_INVALID_MESSAGE},是否重新加载?`;
+  it.each<TimelineRow>([
+    // case, the node list replies, the candidate's answers | the question, closed, node list requests, questions
+    ['no timeline at all, loaded again', [null, shortTimeline()], [true], UNREADABLE, { closed: false, loads: 2, asked: 1 }],
+    ['a timeline without its lists, ended', [{ ...shortTimeline(), timeNodeList: null, stepsNodeList: null }], [false], UNREADABLE, { closed: true, loads: 1, asked: 1 }],
+    ['an end time of the wrong kind, asked again after a tap beside, then ended', [{ ...shortTimeline(), examEndSeconds: 'soon' }], ['beside', false], UNREADABLE, { closed: true, loads: 1, asked: 2 }],
+    ['a record end of -999,999,999 s', [{ ...shortTimeline(), recordEndSeconds: -999_999_999 }], [false], INVALID, { closed: true, loads: 1, asked: 1 }],
+    ['an exam end of 1e15 s, loaded again twice', [{ ...shortTimeline(), examEndSeconds: 1e15 }, { ...shortTimeline(), examEndSeconds: 1e15 }, shortTimeline()], [true, true], INVALID, { closed: false, loads: 3, asked: 2 }],
+  ])('an unreadable or impossible timeline: %s', async (_case, replies, answers, question, after) => {
+    const queue = [...replies];
+    world.repo.nodeList = () => (queue.length > 1 ? queue.shift() : queue[0]) as Record<string, unknown>;
+    const c = await atFaceWait();
+    c.onFaceScanClick();
+    await turn();
+    expect(confirmText()).toBe(question);
+    let asked = 0;
+    for (const reply of answers) {
+      asked++;
+      answer(reply);
+      await turn();
+    }
+    if (!after.closed) {
+      // The exam goes on: its clock runs and its material shows.
+      await turn(3000);
+      expect([c.currentState.logName, c.examElapsedSeconds.value, c.textTimeNodeEmpty, DialogExt.stack.top]).toEqual(['ExamingState', 3, false, undefined]);
+    }
+    const loads = world.repo.calls.filter((call) => call.startsWith('examNodeList')).length;
+    expect([c.isClosed, world.stack.current, loads, asked]).toEqual([after.closed, after.closed ? '/invigilationDetail' : '/invigilationExam', after.loads, after.asked]);
+  });
+
+  it('a small negative record end still ends the exam at the first tick, without a question', async () => {
+    world.repo.nodeList = () => ({ ...shortTimeline(), examEndSeconds: -5, recordEndSeconds: -5 });
+    const c = await atFaceWait();
+    c.onFaceScanClick();
+    await turn();
+    expect([c.isClosed, DialogExt.stack.top?.kind]).toEqual([false, undefined]);
+    await turn(1000);
     expect([c.isClosed, world.stack.current]).toEqual([true, '/invigilationDetail']);
   });
 

@@ -284,11 +284,15 @@ export class InvigilationExamController extends MixinResourceController(
     this.leaveExam();
   }
 
+  /**
+   * The timeline could not be loaded: the message, with the question whether to load it again ("重新加载") or to end
+   * the exam ("结束考试", back to the detail screen), so the exam never stands without its timeline.
+   */
   override loadTimeNodeError(message: string): void {
     super.loadTimeNodeError(message);
-    void this.lifetime
-      .guard(DialogExt.showNotice(message))
-      .then(() => this.leaveExam())
+    const state = this.examingState;
+    void this.askTimelineWayOn(message, state.lifetime)
+      .then((again) => (again ? state.load() : this.leaveExam()))
       .catch((e: unknown) => {
         if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       });

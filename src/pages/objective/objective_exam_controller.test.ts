@@ -7,6 +7,7 @@ import { ExamDetail } from '@/data/model/exam_detail';
 import { ManualClock, useClock } from '@/platform/clock';
 import type { RouteDefinition } from '@/platform/route_stack';
 import { DownloadFile, DownloadState } from 'qxdownloader';
+import { EXAM_TIME_INVALID_MESSAGE } from '../mixin_exam_controller';
 import { ObjectiveExamController } from './objective_exam_controller';
 import {
   GROUP_ID,
@@ -379,6 +380,29 @@ describe('clock', () => {
   it('no answering time at all times out at once', async () => {
     const c = await toExaming([{ id: 1, questions: [{ id: 11 }] }], { examEndSeconds: 0 });
     expect(stateName(c)).toBe('CompleteState');
+  });
+
+  it.each<[string, Record<string, number>, string | undefined, string, number]>([
+    // case, the paper's times | the notice, the state after, hand-ins
+    ['an end of -999,999,999 s', { examEndSeconds: -999_999_999 }, EXAM_TIME_INVALID_MESSAGE, 'ExamTopicLoadingState', 0],
+    ['an end of 1e15 s', { examEndSeconds: 1e15 }, EXAM_TIME_INVALID_MESSAGE, 'ExamTopicLoadingState', 0],
+    ['a start of 1e15 s', { examStartSeconds: 1e15, examEndSeconds: 1800 }, EXAM_TIME_INVALID_MESSAGE, 'ExamTopicLoadingState', 0],
+    ['a start of -999,999,999 s', { examStartSeconds: -999_999_999, examEndSeconds: 1800 }, EXAM_TIME_INVALID_MESSAGE, 'ExamTopicLoadingState', 0],
+    ['an end 5 s ago: ends at once, as no time left does', { examEndSeconds: -5 }, undefined, 'CompleteState', 1],
+    ['an end a day away', { examEndSeconds: 86_400 }, undefined, 'ExamingState', 0],
+  ])('a paper with %s', async (_case, times, notice, state, handIns) => {
+    const c = await toExaming([{ id: 1, questions: [{ id: 11 }] }], times);
+    await settle();
+    expect([DialogExt.stack.top?.kind === 'notice' ? topNotice().message : undefined, stateName(c), w.repo.calls.filter((p) => p === 'exam/written/submitList.htm').length]).toEqual([
+      notice,
+      state,
+      handIns,
+    ]);
+    if (notice === undefined) return;
+    // The notice's button closes the screen; nothing was handed in.
+    tap(() => topNotice().tapButton());
+    await settle();
+    expect([c.isClosed, w.stack.current, w.repo.handedIn]).toEqual([true, '/objecticeDetail', []]);
   });
 
   it('an early end from the waiting cover stops the clock: its time-out later closes no dialog of the hand-in', async () => {

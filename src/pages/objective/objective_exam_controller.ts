@@ -3,6 +3,7 @@ import { DialogExt } from '@/common/dialog_ext';
 import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
+import { isSaneExamSeconds } from '@/common/server_values';
 import { newObjectId } from '@/common/object_id';
 import { doubleText } from '@/common/number_text';
 import type { Exam } from '@/data/model/exam';
@@ -16,7 +17,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { DownloadManager, DownloadState, type DownloadFile } from 'qxdownloader';
 import { MixinDualController } from '../mixin_dual_controller';
-import { MixinExamController } from '../mixin_exam_controller';
+import { EXAM_TIME_INVALID_MESSAGE, MixinExamController } from '../mixin_exam_controller';
 import { MixinFaceScanController } from '../mixin_face_scan_controller';
 import { MixinRtcController } from '../mixin_rtc_controller';
 import { MixinObjecticeStateMachine, type ObjectiveFlowHost } from './mixin_objectice_state_machine';
@@ -399,8 +400,9 @@ export class ObjectiveExamController
 
   /**
    * The candidate's variant (drawn once and stored), the paper in it, prepared with the saved answers and option
-   * orders, and the clock's values from the reply. Fails with 1013 "考题为空" when the first section has no question
-   * (the loading indicator then stays for the caller to close).
+   * orders, and the clock's values from the reply. Fails with 1013 "考试时间有误,无法开始考试" when the start or the
+   * end is more than a day away (such a value would hand the paper in at once, or never), and with 1013 "考题为空"
+   * when the first section has no question (the loading indicator then stays for the caller to close).
    */
   async loadTopic(): Promise<void> {
     DialogExt.showLoading();
@@ -417,6 +419,7 @@ export class ObjectiveExamController
       const paper = await this.lifetime.request((signal) =>
         Services.repository.withCancel(signal).loadObjecticeExamTopic({ groupId: this.groupId, randomId: id, timeId: this.timeId }),
       );
+      if (!isSaneExamSeconds(paper.examEndSeconds) || !isSaneExamSeconds(paper.examStartSeconds)) throw RequestException.create(1013, EXAM_TIME_INVALID_MESSAGE);
       paper.link(this.groupId, this.timeId, id, system);
       this.examEndSeconds.value = paper.examEndSeconds;
       this.recordEndSeconds.value = paper.examEndSeconds;

@@ -4,8 +4,9 @@ import { resetTapGuardClock } from '@/common/dialog_testing';
 import { leftovers } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { AppLifecycle } from '@/platform/app_lifecycle';
-import type { RecordExamController } from './record_exam_controller';
-import { answerConfirm, dismissNotice, pass, passUntil, recordWorld, until, type RecordWorld } from './record_exam_testing';
+import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../../mixin_exam_controller';
+import { COMPLETE_TEXT, TIMELINE_FAILED_COMPLETE_TEXT, type RecordExamController } from './record_exam_controller';
+import { answerConfirm, dismissNotice, nodeList, pass, passUntil, recordWorld, until, type RecordWorld } from './record_exam_testing';
 
 let w: RecordWorld;
 
@@ -64,6 +65,12 @@ async function stop(c: RecordExamController): Promise<void> {
 
 function row() {
   return w.test.system.databaseProvider.getUnSyncVideoRecordById(815, 1);
+}
+
+/** What the candidate is asked (an open confirm dialog), or nothing. */
+function asked(): string | undefined {
+  const top = DialogExt.stack.top;
+  return top?.kind === 'confirm' ? top.message : undefined;
 }
 
 /** What the candidate was told last (an open notice), or nothing. */
@@ -153,13 +160,39 @@ describe('the recorded exam', () => {
   it('a timeline that does not load is told; the recording goes on, already reported and in the database, and ends normally', async () => {
     w.server.nodeList = () => RequestException.create(1013, '考试时间不能为0');
     const c = await examing();
-    await until(() => told() !== undefined, 'the notice');
-    expect(told()).toContain('考试时间不能为0');
+    await until(() => asked() !== undefined, 'the question');
+    expect(asked()).toContain('考试时间不能为0');
     expect([w.server.starts.length, (await row())?.fileUrl]).toEqual([1, w.server.starts[0]!.fileUrl]);
-    dismissNotice();
+    // The stop button (the back key) puts its own question in the place of the timeline's.
     await stop(c);
     expect(w.server.ends).toHaveLength(1);
     expect((await row())?.fileMd5).toBe(w.server.ends[0]!.fileMd5);
+  });
+
+  it.each<[string, Array<Record<string, unknown> | null>, boolean[], string | undefined, { state: string; text: string; loads: number; ends: number }]>([
+    // case, the node list replies, the candidate's answers | the question, then: state, panel text, node list requests, end reports
+    ['no timeline at all, ended', [null], [false], TIMELINE_UNREADABLE_MESSAGE, { state: 'CompleteState', text: TIMELINE_FAILED_COMPLETE_TEXT, loads: 1, ends: 1 }],
+    ['a timeline without its lists, loaded again', [{ ...nodeList(), timeNodeList: null }, nodeList()], [true], TIMELINE_UNREADABLE_MESSAGE, { state: 'ExamingState', text: COMPLETE_TEXT, loads: 2, ends: 0 }],
+    ['a record end of -999,999,999 s, ended', [nodeList(540, -999_999_999)], [false], EXAM_TIME_INVALID_MESSAGE, { state: 'CompleteState', text: TIMELINE_FAILED_COMPLETE_TEXT, loads: 1, ends: 1 }],
+    ['an exam end of 1e15 s, loaded again', [nodeList(1e15, 600), nodeList()], [true], EXAM_TIME_INVALID_MESSAGE, { state: 'ExamingState', text: COMPLETE_TEXT, loads: 2, ends: 0 }],
+    ['a small negative record end: ends at the first tick as before', [nodeList(-5, -5)], [], undefined, { state: 'CompleteState', text: COMPLETE_TEXT, loads: 1, ends: 1 }],
+  ])('an unreadable or impossible timeline: %s', async (_case, replies, answers, question, after) => {
+    const queue = [...replies];
+    w.server.nodeList = () => (queue.length > 1 ? queue.shift() : queue[0]) as Record<string, unknown>;
+    const c = await examing();
+    if (question !== undefined) {
+      await until(() => asked() !== undefined, 'the question');
+      expect(asked()).toBe(`${question},是否重新加载?结束考试会保存已录制的视频`);
+    }
+    for (const yes of answers) answerConfirm(yes);
+    // Without a question the clock runs: its first tick ends the exam.
+    if (question === undefined) await passUntil(() => c.complete, 'the first tick');
+    if (after.state === 'CompleteState') await ended(c);
+    else await until(() => c.examTimer !== undefined, 'the clock');
+    expect([stateOf(c), c.completeText.value, w.server.calls.filter((x) => x === 'nodes').length, w.server.ends.length]).toEqual([after.state, after.text, after.loads, after.ends]);
+    // The recording is kept either way: its row is there, completed once the exam ended.
+    expect((await row())?.fileUrl).toBe(w.server.starts[0]!.fileUrl);
+    if (after.ends > 0) expect((await row())?.fileMd5).toBe(w.server.ends[0]!.fileMd5);
   });
 
   it.each<[string, (w: RecordWorld) => void, boolean, string[]]>([

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
@@ -38,6 +39,8 @@ export const RECORD_TITLE = '在线录制';
 export const COMPLETE_TEXT = '录制完成';
 export const CALL_COMPLETE_TEXT = '检测到来电,退出录制';
 export const BACKGROUND_COMPLETE_TEXT = '主机位切换到后台,录制完成';
+/** The completion panel after the candidate ended an exam whose timeline could not be loaded. */
+export const TIMELINE_FAILED_COMPLETE_TEXT = '考试内容未能加载,录制完成';
 export const STOP_CONFIRM_TEXT = '是否确认结束本次考试？';
 /** How long an Android phone may stay in the background before the recording ends. */
 export const ANDROID_PAUSE_GRACE_MS = 2000;
@@ -338,9 +341,22 @@ export class RecordExamController extends MixinResourceController(
     this.transationTo(this.completeState);
   }
 
+  /**
+   * The timeline could not be loaded: the message, with the question whether to load it again ("重新加载") or to end
+   * the exam ("结束考试"), which ends the recording as a stop does and keeps it; the recording runs on meanwhile.
+   */
   override loadTimeNodeError(message: string): void {
     super.loadTimeNodeError(message);
-    void DialogExt.showNotice(message);
+    const state = this.examingState;
+    void this.askTimelineWayOn(message, state.lifetime, { recording: true })
+      .then((again) => {
+        if (again) return state.load();
+        this.completeText.value = TIMELINE_FAILED_COMPLETE_TEXT;
+        this.transationTo(this.completeState);
+      })
+      .catch((e: unknown) => {
+        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      });
   }
 
   override async onStopExamClick(): Promise<void> {

@@ -1,3 +1,4 @@
+import { saneText, TIME_TEXT_LIMIT } from '@/common/server_values';
 import { Utils } from '@/common/utils';
 import { VideoRecord } from '@/data/model/video_record';
 
@@ -26,10 +27,10 @@ export class RecordDetail {
     private readonly device: RecordDevice,
   ) {}
 
-  /** The texts of a loaded record ("未知" where the server has nothing). */
+  /** The texts of a loaded record ("未知" where the server has nothing, or a start time no time text is that long). */
   static of(record: VideoRecord, localPath: string | undefined, device: RecordDevice): RecordDetail {
     return new RecordDetail(
-      record.startTime ?? UNKNOWN,
+      saneText(record.startTime, TIME_TEXT_LIMIT) ?? UNKNOWN,
       Utils.caculateFileSize(record.fileSize),
       record.videoTimes === null ? UNKNOWN : Utils.durationFormat(record.videoTimes),
       localPath,

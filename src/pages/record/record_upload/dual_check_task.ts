@@ -1,7 +1,9 @@
 import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
+import { isUsablePairingCode, serverDelayMs } from '@/common/server_values';
 import type { ClockTimer } from '@/platform/clock';
+import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../mixin_dual_controller';
 import { Services } from '@/services/services';
 import type { RecordUploadController } from './record_upload_controller';
 
@@ -94,6 +96,8 @@ export class DualCheckTask {
           commandType: 'U',
         }),
       );
+      // A reply without a code that can be drawn is a failed request.
+      if (!isUsablePairingCode(code.encryptText)) throw RequestException.create(1013, DUAL_CODE_UNUSABLE_MESSAGE);
       c.showDualQrcode.value = true;
       c.dualQrcodeText.value = code.encryptText;
       if (c.isClosed) return;
@@ -106,11 +110,15 @@ export class DualCheckTask {
     }
   }
 
-  /** A new code when this one runs out; a lifetime of 0 or less keeps the code until the screen closes. */
+  /**
+   * A new code when this one runs out; a lifetime of 0 or less, or of more than a day, keeps the code until the screen
+   * closes.
+   */
   _startDualQrCreateTimer(seconds: number): void {
     this.release();
-    if (!(seconds > 0)) return;
-    this.qrcodeTimer = this.controller.lifetime.timeout(seconds * 1000, () => {
+    const delay = serverDelayMs(seconds);
+    if (delay === undefined) return;
+    this.qrcodeTimer = this.controller.lifetime.timeout(delay, () => {
       this.qrcodeTimer = undefined;
       void this._startCreateDualQrCode();
     });

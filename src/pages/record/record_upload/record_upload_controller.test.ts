@@ -15,6 +15,7 @@ import { Services } from '@/services/services';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
 import { RecordDetail } from '../record_list/record_detail';
 import { FakeRecordRepository, recordExam, recordExamDetail, recordGroup, recordWorld, settle } from '../record_testing';
+import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../mixin_dual_controller';
 import { RecordUploadController } from './record_upload_controller';
 
 const FILE = 'formal_20260101100000000.mp4';
@@ -346,6 +347,26 @@ describe('two camera positions', () => {
     clock.advance(600_000);
     await settle();
     expect([c.dualQrcodeText.value, c._dualCheckTask.qrcodeTimer]).toEqual(['http://link.example/?t=U&n=ONCE', undefined]);
+  });
+
+  it.each<[string, string, number, string | undefined, number]>([
+    // case, code, lifetime (s) | notice, code requests in the first 10 minutes
+    ['a code of 60 s', 'http://link.example/?t=U&n=C', 60, undefined, 11],
+    ['a lifetime of 1e15 s, which no timer holds', 'http://link.example/?t=U&n=C', 1e15, undefined, 1],
+    ['a lifetime of -999,999,999 s', 'http://link.example/?t=U&n=C', -999_999_999, undefined, 1],
+    ['an empty code', '', 60, DUAL_CODE_UNUSABLE_MESSAGE, 1],
+  ])('%s: the candidate is told what cannot be shown, and the code is asked for at a sane pace', async (_case, text, seconds, told, requests) => {
+    repo.cameras = () => 2;
+    repo.dualRecord = () => new VideoRecord({ recordId: 815, uploadStatus: 'Init' });
+    repo.qrcode = () => new DualQrcode(text, seconds);
+    const c = await open();
+    expect(DialogExt.stack.top?.kind === 'notice' ? notice().message : undefined).toBe(told);
+    expect(c.showDualQrcode.value).toBe(told === undefined);
+    for (let minute = 0; minute < 10; minute++) {
+      clock.advance(60_000);
+      await settle();
+    }
+    expect(repo.calls.filter((x) => x.startsWith('createDualQrCode'))).toHaveLength(requests);
   });
 
   it('no second-camera record: the notice leaves with false from its button; tapped away, the upload stays refused', async () => {

@@ -4,13 +4,19 @@ import { RecordExamState } from './record_exam_state';
 
 /**
  * The exam: the timeline is loaded and its clock runs (the record end second ends the exam). A timeline that cannot
- * be loaded is told; the recording goes on without clock or timeline until the candidate stops it. Its child is the
- * capture of a camera step's photo.
+ * be loaded is told, and the candidate loads it again or ends the exam, which keeps the recording; the recording goes
+ * on meanwhile. Its child is the capture of a camera step's photo.
  */
 export class ExamingState extends RecordExamState {
   static override logName = 'ExamingState';
 
-  override async enter(): Promise<void> {
+  override enter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Loads the timeline (again, after a failed load); nothing once the state has been left. */
+  async load(): Promise<void> {
+    if (!this.active) return;
     const c = this.controller;
     DialogExt.showLoading();
     try {
