@@ -31,8 +31,9 @@ function logged(e: unknown): RequestException {
 }
 
 /**
- * The end: the stop heartbeat, then, when a recording ran, its end (recording and camera stopped, the length, the
- * file's digest and size, the local row completed, the end reported), else straight back to the detail screen.
+ * The end. When a recording ran: the recording and the camera stop first, then the stop heartbeat goes, then the
+ * length, the file's digest and size, the local row completed and the end reported. Without a recording: the stop
+ * heartbeat, then straight back to the detail screen.
  *
  * Nothing of the end is lost to a failure of another part: each step keeps what it learnt, the local row gets
  * whatever is known, and the candidate is told what did not go through and that the video is kept, so the record
@@ -55,9 +56,12 @@ export class CompleteState extends RecordExamState {
     // Whatever was open (a timeline notice, a loading card of a state just left) has no say any more.
     DialogExt.stack.closeAll();
     c.stopSent = true;
+    if (c.recordStarted.value) {
+      await this._endExam();
+      return;
+    }
     await c.exitRefresh(1, c.dualStopFlag);
-    if (c.recordStarted.value) await this._endExam();
-    else await this.back();
+    await this.back();
   }
 
   /** The recording's length as the clock measured it; the event log reports it. */
@@ -82,11 +86,22 @@ export class CompleteState extends RecordExamState {
     await pause(1000);
     await this.readPluginLength();
     await c.endCamera().catch(logged);
-    await pause(2000);
+    // The camera films no more: now the stop heartbeat, however long the server takes (the file settles meanwhile).
+    await Promise.all([this.sendStop(), pause(2000)]);
     const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
     if (c.isClosed) return;
     await DialogExt.closeDialog();
     if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+  }
+
+  /**
+   * The stop heartbeat of a recording that has ended. A failure's notice takes the place of the loading card, which
+   * goes back on top of it: the end's close then leaves the notice to be read.
+   */
+  private async sendStop(): Promise<void> {
+    const c = this.controller;
+    await c.exitRefresh(1, c.dualStopFlag);
+    if (!c.isClosed && DialogExt.stack.top?.kind !== 'loading') DialogExt.showLoading(ENDING_TEXT);
   }
 
   /** On Android the plug-in reads the file's real length; a length above 0 replaces the measured one. */
