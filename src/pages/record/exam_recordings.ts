@@ -29,15 +29,16 @@ export interface ExamRecordings {
   readonly records: readonly VideoRecord[];
   /** This phone's rows of the exam, by record id. */
   readonly rows: ReadonlyMap<number, VideoRecord>;
-  /** The rows the server still lacks once their start has been reported again, by record id. */
+  /** The rows the server still lacks once their start has been reported again, by record id (not in `records`). */
   readonly unlisted: readonly UnlistedRecording[];
 }
 
 /**
- * The main phone's recordings of one exam, starting from this phone's own rows: every row the server's list lacks
- * (its start report never arrived: refused, cut off, the app gone) has its start reported again from what the row
- * holds, and the list is read again, which also repairs the records whose end never arrived. What the server still
- * lacks comes back with the reason; nothing is dropped for want of a server record.
+ * The main phone's recordings of one exam, starting from this phone's own rows: every row the server's list lacks,
+ * or lists without its file (its start report never arrived: refused, cut off, the app gone), has its start reported
+ * again from what the row holds, and the list is read again, which also repairs the records whose end never arrived.
+ * What the server still lacks comes back from the row with the reason; nothing is dropped for want of a server
+ * record.
  *
  * The reads and reports run on `lifetime`: once it ends nothing more is sent and the load fails with its end.
  */
@@ -45,7 +46,7 @@ export async function loadExamRecordings(lifetime: Lifetime, query: ExamRecordin
   const rows = await readRows(lifetime, query);
   const list = () => lifetime.request((signal) => Services.repository.withCancel(signal).examVideoList({ cameraNum: 1, ...query }));
   let records = await list();
-  const missing = rows.filter((row) => !records.some((r) => r.recordId === row.recordId));
+  const missing = rows.filter((row) => lacks(records, row));
   const reasons = new Map<number, string>();
   if (missing.length > 0) {
     for (const row of missing) {
@@ -61,12 +62,19 @@ export async function loadExamRecordings(lifetime: Lifetime, query: ExamRecordin
       for (const row of missing) if (!reasons.has(row.recordId)) reasons.set(row.recordId, failure);
     }
   }
-  const listed = new Set(records.map((r) => r.recordId));
+  const unlisted = missing.filter((row) => lacks(records, row));
+  const fromRows = new Set(unlisted.map((row) => row.recordId));
   return {
-    records,
+    records: records.filter((r) => !fromRows.has(r.recordId)),
     rows: new Map(rows.map((row) => [row.recordId, row])),
-    unlisted: missing.filter((row) => !listed.has(row.recordId)).map((row) => ({ row, reason: reasons.get(row.recordId) ?? NOT_LISTED_TEXT })),
+    unlisted: unlisted.map((row) => ({ row, reason: reasons.get(row.recordId) ?? NOT_LISTED_TEXT })),
   };
+}
+
+/** The server's list lacks the row's recording, or its start (the record names no file: its end came alone). */
+function lacks(records: readonly VideoRecord[], row: VideoRecord): boolean {
+  const record = records.find((r) => r.recordId === row.recordId);
+  return record === undefined || record.fileUrl === null || record.fileUrl === '';
 }
 
 /** The signed-in candidate's rows of the exam (camera 1); none when they cannot be read, which is only logged. */

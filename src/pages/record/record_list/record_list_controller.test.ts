@@ -210,6 +210,18 @@ describe("this phone's rows", () => {
     ]);
   });
 
+  it.each<[string, () => boolean | Error, string]>([
+    ['taken now', () => true, 'offered'],
+    ['refused again', () => RequestException.create(20000, '服务器繁忙'), '服务器未登记此视频(服务器繁忙)'],
+  ])('a recording the server lists without its file (its end came without its start) has its start reported again: %s', async (_case, start, shown) => {
+    await row(901, false);
+    repo.start = start as never;
+    repo.videoList = () => [record({ recordId: 901, fileUrl: repo.starts.some((s) => repo.start(s) === true) ? video(false) : null, fileMd5: 'md5==' })];
+    const c = await open(false);
+    expect(repo.starts.map((s) => s.fileUrl)).toEqual([video(false)]);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.localPath, d.canUpload ? 'offered' : d.heldBack])).toEqual([[901, `/formal/${video(false)}`, shown]]);
+  });
+
   it('the second read failing keeps the first list, and the rows it lacked are told with that failure', async () => {
     await row(901, false);
     await row(902, false, { fileUrl: 'formal_gone.mp4' });
