@@ -289,12 +289,16 @@ describe('no recording lost', () => {
 
   it('the stop heartbeat stalled: the recording and the camera stop at the confirmed stop, before the heartbeat', async () => {
     const { page } = app;
+    await atDetail();
+    // The recording starts after this and ends, at the latest, at the confirmed stop.
+    const before = Date.now();
     const id = await recordingTo('exam');
     await page.waitForTimeout(4000);
     await fault(app, 'stall', 'exam/heart.htm', { ms: '25000' });
     await exam(page).getByLabel('结束考试').click();
     await expectDialog(page, '是否确认结束本次考试？');
     await tapDialog(page, '确定');
+    const filmedAtMost = (Date.now() - before) / 1000;
     await exam(page).locator('[data-part="complete"]').waitFor({ timeout: 20_000 });
     await expect.poll(async () => serverHolds((await standInState(app)).recordings, id), { timeout: 60_000 }).toBe('start+end');
     await expect.poll(() => dialogText(page), { timeout: 30_000 }).not.toContain('正在结束录制..');
@@ -303,11 +307,12 @@ describe('no recording lost', () => {
     await exam(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/recordDetail');
     await expectKept('stop heartbeat stalled', id, { list: 'offered', told });
-    // The camera filmed nothing past the stop: the file is as long as the recording measured at the stop.
+    // The camera filmed nothing past the confirmed stop (while the heartbeat waited 20 s for its time-out).
     const local = (await localRows(page)).find((r) => r.record_id === id)!;
     const video = await localVideo(page, local.file_url!);
     expect(local.file_times).toBeGreaterThan(0);
-    expect(video.seconds).toBeLessThan(local.file_times! + 5);
+    expect(local.file_times!).toBeLessThanOrEqual(Math.ceil(filmedAtMost));
+    expect(video.seconds).toBeLessThan(filmedAtMost + 2);
   });
 
   it('the face check never passed (the count-down ran out), then the list: kept, never reported as ended, shown as not checked', async () => {

@@ -198,6 +198,19 @@ describe("this phone's rows", () => {
     expect(c.chosen.value).toBe(d!.canUpload ? d : undefined);
   });
 
+  it('what the server does not know comes first, under the line; the server\'s records follow in its order', async () => {
+    await row(901, true);
+    await row(903, true);
+    repo.start = (args) => (args.recordId === 903 ? RequestException.create(20000, '服务器繁忙') : true);
+    repo.videoList = () => [record({ recordId: 902, fileUrl: video(true) }), record({ recordId: 901, fileUrl: video(true) })];
+    const c = await open(true);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.canUpload])).toEqual([
+      [903, false],
+      [902, true],
+      [901, true],
+    ]);
+  });
+
   it('rows the server lists are not reported again; one without a face check is listed, held back', async () => {
     await row(901, true);
     await row(902, true, { photoUrl: null });

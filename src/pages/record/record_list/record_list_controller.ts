@@ -108,16 +108,16 @@ export class RecordListController extends QxGetController {
         list.push(detail);
         return true;
       };
-      for (const record of found.records) {
-        const row = found.rows.get(record.recordId);
-        await add(record, row && !rowFaceChecked(row) ? FACE_UNCHECKED_TEXT : undefined);
-      }
+      // First what the server does not know, listed from the rows this phone made, under the line that tells of it.
       let kept = 0;
       for (const { row, reason } of found.unlisted) {
-        // Listed from its row, which this phone made.
         const record = new VideoRecord({ ...row, serialNumber: device.sn, model: device.model ?? null });
         const checked = rowFaceChecked(row);
         if ((await add(record, checked ? unlistedText(reason) : FACE_UNCHECKED_TEXT)) && checked) kept++;
+      }
+      for (const record of found.records) {
+        const row = found.rows.get(record.recordId);
+        await add(record, row && !rowFaceChecked(row) ? FACE_UNCHECKED_TEXT : undefined);
       }
       this.keptText.value = kept > 0 ? keptOnPhoneText(kept) : '';
       this.recordList.value = list;
