@@ -311,6 +311,17 @@ describe('the recorded exam', () => {
     expect(told()).toBe(notice);
   });
 
+  it('a recorder that never stops holds the stop heartbeat back 10 s at most', async () => {
+    w.camera.answer('endRecord', 'hang');
+    const c = await examing();
+    void c.onStopExamClick();
+    answerConfirm(true);
+    await pass(9000);
+    expect(w.server.calls).not.toContain('heart:1:N');
+    await pass(2000);
+    expect(w.server.calls).toContain('heart:1:N');
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no arguments at all', {}],
     ['no exam detail', { examDetail: undefined }],

@@ -21,9 +21,24 @@ export function endProblemText(problems: readonly string[]): string {
   return `${problems.join(',')}。${VIDEO_KEPT_TEXT}`;
 }
 
+/** How long the stop heartbeat waits at most for the recorder and the camera to stop. */
+export const STOP_HEARTBEAT_WAIT_MS = 10_000;
+
 /** Resolves after `ms` on the app's clock, also after the screen has closed (the end of a recording must finish). */
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => clock().timeout(ms, resolve));
+}
+
+/** Resolves when `work` has settled or `ms` have passed on the app's clock, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock().timeout(ms, resolve);
+    const done = () => {
+      timer.cancel();
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 function logged(e: unknown): RequestException {
@@ -72,9 +87,25 @@ export class CompleteState extends RecordExamState {
 
   async _endExam(): Promise<void> {
     const c = this.controller;
-    const record = c.videoRecord;
     DialogExt.showLoading(ENDING_TEXT);
     this._setVideoTimes(Math.max(0, Math.trunc((clock().wall() - c.recordStartTime.getTime()) / 1000)));
+    const filming = this.stopFilming();
+    // The stop heartbeat once the camera films no more (a plug-in that never answers holds it back only so long),
+    // however long the server then takes; the file settles meanwhile.
+    await within(filming, STOP_HEARTBEAT_WAIT_MS);
+    const heartbeat = this.sendStop();
+    const ended = await filming;
+    await Promise.all([heartbeat, pause(2000)]);
+    const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
+    if (c.isClosed) return;
+    await DialogExt.closeDialog();
+    if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+  }
+
+  /** Ends the recording and the camera (each failure only logged); gives whether the recording ended properly. */
+  private async stopFilming(): Promise<boolean> {
+    const c = this.controller;
+    const record = c.videoRecord;
     await c.stopAudio(-1).catch(logged);
     let ended = false;
     try {
@@ -86,12 +117,7 @@ export class CompleteState extends RecordExamState {
     await pause(1000);
     await this.readPluginLength();
     await c.endCamera().catch(logged);
-    // The camera films no more: now the stop heartbeat, however long the server takes (the file settles meanwhile).
-    await Promise.all([this.sendStop(), pause(2000)]);
-    const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
-    if (c.isClosed) return;
-    await DialogExt.closeDialog();
-    if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+    return ended;
   }
 
   /**
