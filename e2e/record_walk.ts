@@ -221,3 +221,34 @@ export async function localVideo(page: Page, name: string): Promise<{ size: numb
     }
   }, name);
 }
+
+/** What the record list offers of one recording, and the line it shows for recordings the server does not know. */
+export interface ListOffer {
+  /** "offered" (can be chosen), "not listed", or the greyed card's reason ("未完成人脸采集,…", "服务器未登记此视频(…)", "未找到本地视频"). */
+  offer: string;
+  keptLine: string;
+}
+
+/** From the record detail: "视频上传", the list as it loads, one recording's card, then back to the detail. */
+export async function readRecordList(page: Page, recordId: number, onList?: () => Promise<void>): Promise<ListOffer> {
+  await screen(page, '/recordDetail').getByRole('button', { name: '视频上传' }).click();
+  await waitForRoute(page, '/recordList');
+  const list = screen(page, '/recordList');
+  const loaded = async () => (await list.locator('.record-card').count()) > 0 || (await list.getByText('无视频录制信息').count()) > 0 || (await list.locator('.error-view').count()) > 0;
+  await expect.poll(loaded, { timeout: 60_000 }).toBe(true);
+  const card = list.locator(`[data-record="${recordId}"]`);
+  let offer = 'not listed';
+  if ((await card.count()) > 0) {
+    const cls = (await card.getAttribute('class')) ?? '';
+    if (cls.split(/\s+/).includes('local')) offer = 'offered';
+    else if ((await card.locator('.record-held').count()) > 0) offer = await card.locator('.record-held').innerText();
+    else offer = await card.locator('.record-missing').innerText();
+  }
+  const kept = list.locator('.record-list-kept');
+  const keptLine = (await kept.count()) > 0 ? await kept.innerText() : '';
+  await onList?.();
+  await list.getByLabel('返回').click();
+  await waitForRoute(page, '/recordDetail');
+  await screen(page, '/recordDetail').getByText('考试信息').waitFor({ timeout: 20_000 });
+  return { offer, keptLine };
+}

@@ -124,6 +124,25 @@ describe('checks', () => {
     expect(await (await call()).json()).toMatchObject({ success: true });
   });
 
+  it('a stalled reply is the endpoint\'s own answer, its work done, cut by the pause', async () => {
+    const a = await token();
+    const stall = (path: string) => fetch(`${server.url}/__test/exam/stall?ms=200&path=${path}`, { method: 'POST' });
+    const recordId = ((await post('exam/video/record/create.htm', { groupId: 104, timeId: 1041 }, a)).entity as Json).recordId as number;
+    const cases: Array<[string, Record<string, string | number>, string | undefined, Json]> = [
+      ['exam/video/record/start.htm', { recordId, cameraNum: 1, fileUrl: 'test_stalled.mp4', serialNumber: 'SN', model: '' }, a, { success: true, errorCode: 0 }],
+      ['exam/video/record/start.htm', { recordId: 999_999, cameraNum: 1, fileUrl: 'x.mp4', serialNumber: 'SN', model: '' }, a, { success: false, errorCode: 20025 }],
+      ['exam/list.htm', {}, undefined, { success: false, errorCode: 30008 }],
+    ];
+    for (const [path, form, t, answer] of cases) {
+      await stall(path);
+      const started = Date.now();
+      expect(await post(path, form, t), path).toMatchObject(answer);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    }
+    const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as { recordings: Array<{ recordId: number; cameras: Json }> };
+    expect(state.recordings.find((r) => r.recordId === recordId)?.cameras['1']).toMatchObject({ fileUrl: 'test_stalled.mp4' });
+  });
+
   it('the upgrade switch announces a newer version to the next upgrade check only', async () => {
     const check = () => post('appversion.htm', { packageName: 'com.exam.remote' });
     await fetch(`${server.url}/__test/exam/upgrade?notes=${encodeURIComponent('<p>新版</p>')}`, { method: 'POST' });

@@ -198,19 +198,11 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
           const fault = st.takeFault(ctx.path);
           if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
           if (fault?.kind === 'malformed') return ctx.send(200, '{"success": tru', { 'content-type': 'application/json; charset=utf-8' });
-        if (fault?.kind === 'entity') return ctx.send(200, { login: true, success: true, errorCode: 0, errorMsg: '', entity: fault.entity ?? null });
+          if (fault?.kind === 'entity') return ctx.send(200, { login: true, success: true, errorCode: 0, errorMsg: '', entity: fault.entity ?? null });
           if (fault?.kind === 'html') {
             return ctx.send(fault.status ?? 502, `<html><head><title>${fault.status ?? 502} Bad Gateway</title></head><body><center><h1>${fault.status ?? 502} Bad Gateway</h1></center></body></html>`, {
               'content-type': 'text/html; charset=utf-8',
             });
-          }
-          if (fault?.kind === 'stall') {
-            // Headers and the first bytes at once, the rest after a pause.
-            ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-            ctx.res.write('{"success":true,');
-            await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
-            if (!ctx.res.destroyed) ctx.res.end('"errorCode":0,"entity":null}');
-            return;
           }
           if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
           if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));
@@ -228,12 +220,22 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
               return session;
             },
           };
+          let reply: Json;
           try {
-            ctx.send(200, await endpoint(call));
+            reply = await endpoint(call);
           } catch (e) {
-            if (e instanceof Refusal) ctx.send(200, fail(e.code, e.message));
-            else throw e;
+            if (!(e instanceof Refusal)) throw e;
+            reply = fail(e.code, e.message);
           }
+          if (fault?.kind !== 'stall') return ctx.send(200, reply);
+          // The endpoint's own answer (its work is done), sent as headers and its first bytes at once, the rest after a
+          // pause.
+          const body = JSON.stringify(reply);
+          const cut = Math.min(body.length - 1, Math.max(1, Math.floor(body.length / 2)));
+          ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+          ctx.res.write(body.slice(0, cut));
+          await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+          if (!ctx.res.destroyed) ctx.res.end(body.slice(cut));
         },
         'POST',
       );

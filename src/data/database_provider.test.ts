@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { rm } from 'node:fs/promises';
-import { DatabaseProvider, MIGRATION_STEPS, UnknownSchemaVersion } from './database_provider';
+import { DatabaseProvider, MIGRATION_STEPS, rowFaceChecked, UnknownSchemaVersion } from './database_provider';
 import { VideoRecord } from './model/video_record';
 import { NodeFileStore } from '@/platform/file_store_node';
 import { createNodeSqlDriver } from '@/platform/sql_node';
@@ -283,6 +283,32 @@ describe('the three statements', () => {
     expect((await provider.getUnSyncVideoRecordById(815, 2))?.skipSeconds).toBe(0);
     expect(await provider.getUnSyncVideoRecordById(815, 3)).toBeUndefined();
     expect(await provider.getUnSyncVideoRecordById(816, 1)).toBeUndefined();
+  });
+
+  it("an exam's rows are this candidate's, this exam's and this camera's only, by record id", async () => {
+    const rows: Array<Partial<VideoRecord>> = [
+      { recordId: 903 },
+      { recordId: 901 },
+      { recordId: 902, stdId: 8 },
+      { recordId: 904, groupId: 4 },
+      { recordId: 905, timeId: 12 },
+      { recordId: 901, cameraNum: 2, skipSeconds: 0 },
+    ];
+    for (const fields of rows) await provider.insertVideoRecord(record(fields));
+    expect((await provider.getExamVideoRecords(7, 3, 11, 1)).map((r) => [r.recordId, r.cameraNum])).toEqual([
+      [901, 1],
+      [903, 1],
+    ]);
+    expect(await provider.getExamVideoRecords(7, 3, 11, 3)).toEqual([]);
+  });
+
+  it.each<[string, Partial<VideoRecord>, boolean]>([
+    ['a main phone row with its face photo', { photoUrl: 'photo_20261221101022456.jpg' }, true],
+    ['a main phone row without one', { photoUrl: null }, false],
+    ['a second phone row (no face check)', { cameraNum: 2, photoUrl: null }, true],
+  ])('the face check of %s: passed %s', async (_case, fields, passed) => {
+    await provider.insertVideoRecord(record(fields));
+    expect(rowFaceChecked((await provider.getUnSyncVideoRecordById(815, fields.cameraNum ?? 1))!)).toBe(passed);
   });
 
   it('completing a row sets the end columns and leaves the start columns alone', async () => {

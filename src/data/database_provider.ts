@@ -76,6 +76,9 @@ const UPDATE_VIDEO_RECORD_COMPLETE =
 
 const SELECT_VIDEO_RECORD = 'select * from video_record where record_id = ? and camera_num = ?';
 
+const SELECT_EXAM_VIDEO_RECORDS =
+  'select * from video_record where std_id = ? and group_id = ? and time_id = ? and camera_num = ? order by record_id';
+
 function bind(value: string | number | null | undefined): SqlValue {
   return value ?? null;
 }
@@ -282,27 +285,47 @@ export class DatabaseProvider {
   async getUnSyncVideoRecordById(recordId: number, cameraNum: number): Promise<VideoRecord | undefined> {
     const rows = await this.database.query(SELECT_VIDEO_RECORD, [recordId, cameraNum]);
     const row = rows[0];
-    if (!row) return undefined;
-    return new VideoRecord({
-      recordId: int(row, 'record_id'),
-      stdId: intOrNone(row, 'std_id'),
-      groupId: intOrNone(row, 'group_id'),
-      timeId: intOrNone(row, 'time_id'),
-      startTime: textOrNone(row, 'start_time'),
-      endTime: textOrNone(row, 'end_time'),
-      fileUrl: textOrNone(row, 'file_url'),
-      fileMd5: textOrNone(row, 'file_md5'),
-      fileSize: intOrNone(row, 'file_size'),
-      videoTimes: intOrNone(row, 'file_times'),
-      recordType: textOrNone(row, 'record_type'),
-      photoUrl: textOrNone(row, 'photo_url'),
-      cameraNum: intOrNone(row, 'camera_num'),
-      uploadStatus: textOrNone(row, 'upload_status'),
-      skipSeconds: intOrNone(row, 'skip_secs'),
-      serialNumber: null,
-      model: null,
-    });
+    return row ? recordOfRow(row) : undefined;
   }
+
+  /** The rows of one candidate's recordings of one exam by one camera, by record id. */
+  async getExamVideoRecords(stdId: number, groupId: number, timeId: number, cameraNum: number): Promise<VideoRecord[]> {
+    const rows = await this.database.query(SELECT_EXAM_VIDEO_RECORDS, [stdId, groupId, timeId, cameraNum]);
+    return rows.map(recordOfRow);
+  }
+}
+
+/**
+ * Whether the recording of a local row passed its face check. The recorded exam writes the face photo's name into
+ * the row (photo_url) when the check passes, and only then; a main phone's row (camera 1) without it is a recording
+ * whose face check never passed, which is kept on the phone but never reported as ended. The second phone has no
+ * face check.
+ */
+export function rowFaceChecked(row: VideoRecord): boolean {
+  return row.cameraNum !== 1 || (row.photoUrl !== null && row.photoUrl !== '');
+}
+
+/** A `video_record` row as a record (the device fields stay empty: the row does not keep them). */
+function recordOfRow(row: SqlRow): VideoRecord {
+  return new VideoRecord({
+    recordId: int(row, 'record_id'),
+    stdId: intOrNone(row, 'std_id'),
+    groupId: intOrNone(row, 'group_id'),
+    timeId: intOrNone(row, 'time_id'),
+    startTime: textOrNone(row, 'start_time'),
+    endTime: textOrNone(row, 'end_time'),
+    fileUrl: textOrNone(row, 'file_url'),
+    fileMd5: textOrNone(row, 'file_md5'),
+    fileSize: intOrNone(row, 'file_size'),
+    videoTimes: intOrNone(row, 'file_times'),
+    recordType: textOrNone(row, 'record_type'),
+    photoUrl: textOrNone(row, 'photo_url'),
+    cameraNum: intOrNone(row, 'camera_num'),
+    uploadStatus: textOrNone(row, 'upload_status'),
+    skipSeconds: intOrNone(row, 'skip_secs'),
+    serialNumber: null,
+    model: null,
+  });
 }
 
 function describe(error: unknown): string {

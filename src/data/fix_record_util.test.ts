@@ -56,7 +56,7 @@ const CONTENT = 'sixteen bytes...';
 async function localRow(fields: Partial<VideoRecord> = {}): Promise<void> {
   const row = new VideoRecord({
     recordId: 815, stdId: 7, groupId: 3, timeId: 11, startTime: '2026-12-21 10:10:10', fileUrl: VIDEO,
-    recordType: 'formal', cameraNum: 1, uploadStatus: 'Init', skipSeconds: 12, ...fields,
+    recordType: 'formal', cameraNum: 1, uploadStatus: 'Init', skipSeconds: 12, photoUrl: 'photo_20261221101022456.jpg', ...fields,
   });
   await db.insertVideoRecord(row);
   if (fields.fileSize !== undefined || fields.videoTimes !== undefined) {
@@ -132,7 +132,8 @@ describe('what is sent', () => {
   });
 
   it('the second phone repairs its own camera row', async () => {
-    await localRow({ cameraNum: 2, skipSeconds: 0, fileSize: 1, videoTimes: 9 });
+    // The second phone has no face check: its row has no photo.
+    await localRow({ cameraNum: 2, skipSeconds: 0, fileSize: 1, videoTimes: 9, photoUrl: null });
     await FixRecordUtil.tryFixVideoRecord(false, server({ fileMd5: 'm', fileSize: 5 }), 2);
     expect(sent[0]).toMatchObject({ cameraNum: 2, skipSecond: 0 });
   });
@@ -144,6 +145,20 @@ describe('when nothing is sent', () => {
     const e = await failure(server({ fileMd5: 'm' }), false, 1);
     expect([e.errorCode, e.message]).toEqual([1013, '未找到本地视频记录,recordId:815,cameraNum:1']);
     expect(sent).toEqual([]);
+  });
+
+  it.each<[string, boolean, Partial<VideoRecord>]>([
+    ['a mock recording whose count-down ran out', true, { fileSize: CONTENT.length, videoTimes: 120 }],
+    ['a formal recording left before the face check (no end in its row)', false, {}],
+    ['a row whose photo name is empty', false, { photoUrl: '' }],
+  ])('the face check never passed: %s', async (_case, isMock, fields) => {
+    await localRow({ photoUrl: null, recordType: isMock ? 'test' : 'formal', ...fields });
+    await store.writeText(`/app/${isMock ? 'test' : 'formal'}/${VIDEO}`, CONTENT);
+    const record = server();
+    const e = await failure(record, isMock);
+    expect([e.errorCode, e.message]).toEqual([1013, '人脸采集未完成,不提交结束信息,recordId:815,cameraNum:1']);
+    expect([sent, digests, record.fileMd5]).toEqual([[], [], null]);
+    expect(await db.getUnSyncVideoRecordById(815, 1)).toMatchObject({ photoUrl: fields.photoUrl ?? null, fileMd5: null });
   });
 
   it('no file name in the server record', async () => {

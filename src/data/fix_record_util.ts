@@ -1,5 +1,5 @@
 import { RequestException } from '@/common/request_exception';
-import type { DatabaseProvider } from '@/data/database_provider';
+import { rowFaceChecked, type DatabaseProvider } from '@/data/database_provider';
 import type { VideoRecord } from '@/data/model/video_record';
 import type { RecordEndArgs } from '@/data/repository';
 import { isBareFileName, type FileStore } from '@/platform/file_store';
@@ -31,13 +31,17 @@ export const unwiredRepairHost: RecordRepairHost = {
   recordEnd: async () => notReady(),
 };
 
+/** Why the repair leaves a recording whose face check never passed as it is. */
+export const FACE_UNCHECKED_REPAIR_TEXT = '人脸采集未完成,不提交结束信息';
+
 function ids(recordId: number, cameraNum: number): string {
   return `recordId:${recordId},cameraNum:${cameraNum}`;
 }
 
 /**
  * Repairs a server record of a recording from the phone's own row and video file: what the server is missing is
- * recomputed, the end of the recording is reported again, and when the server accepts, the record is filled in.
+ * recomputed, the end of the recording is reported again, and when the server accepts, the record is filled in. A
+ * main phone's recording whose face check never passed is never reported as ended: its file and row stay as they are.
  */
 export class FixRecordUtil {
   /** Where the repair finds the database, files, worker and server: set at start-up (tests put their own). */
@@ -50,6 +54,8 @@ export class FixRecordUtil {
 
     const row = await host.database().getUnSyncVideoRecordById(record.recordId, cameraNum);
     if (!row) throw RequestException.create(1013, `未找到本地视频记录,${ids(record.recordId, cameraNum)}`);
+    // Its exam never began: reporting its end would make it uploadable and count it as the exam done.
+    if (!rowFaceChecked(row)) throw RequestException.create(1013, `${FACE_UNCHECKED_REPAIR_TEXT},${ids(record.recordId, cameraNum)}`);
     const skipSeconds = row.skipSeconds ?? 0;
 
     const name = record.fileUrl;

@@ -233,6 +233,20 @@ describe('the checks before the exam', () => {
     expect(world.stack.current).toBe('/invigilationDetail');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments at all', {}],
+    ['no group', { ...examArguments(), group: undefined }],
+    ['a mock flag that is no flag', { ...examArguments(), isMock: 1 }],
+  ])('opened with %s it says the exam is missing and leaves, asking nothing of the server', async (_case, args) => {
+    void world.stack.toNamed('/invigilationExam', { arguments: args });
+    const c = world.stack.top!.controller as InvigilationExamController;
+    await turn();
+    expect([noticeText(), world.repo.calls]).toEqual(['考试信息缺失,请返回后重新进入', []]);
+    tapNotice();
+    await turn();
+    expect([world.stack.current, c.isClosed]).toEqual(['/invigilationDetail', true]);
+  });
+
   it('one camera: the loading view stays until the credentials, then the exam view with the face capture', async () => {
     let credentials!: (v: Record<string, unknown>) => void;
     world.repo.inroom = () => new Promise((r) => (credentials = r));

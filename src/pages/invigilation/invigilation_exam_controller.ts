@@ -13,6 +13,7 @@ import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
+import { readExamRouteArguments, showMissingArguments } from '../exam_route_arguments';
 import { MixinDualController } from '../mixin_dual_controller';
 import { MixinExamController } from '../mixin_exam_controller';
 import { MixinFaceScanController } from '../mixin_face_scan_controller';
@@ -35,8 +36,8 @@ import { ResourceDownloadState } from './state/state_resorce_download';
 /** The route this screen returns to when the exam ends. */
 export const INVIGILATION_DETAIL_ROUTE = '/invigilationDetail';
 export const INVIGILATION_TITLE = '在线监考';
+export { MISSING_ARGUMENTS_MESSAGE } from '../exam_route_arguments';
 export const STOP_EXAM_CONFIRM = '是否确认结束本次考试？';
-export const MISSING_ARGUMENTS_MESSAGE = '考试信息缺失,请返回后重新进入';
 export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一扫功能扫描下方二维码开启第二机位,并架设在合适位置';
 
 /**
@@ -202,11 +203,11 @@ export class InvigilationExamController extends MixinResourceController(
 
   /** Takes the route's four arguments; a screen opened without them says so once it is on screen and closes. */
   _initArguements(): void {
-    const args = this.arguments;
-    this._group = args.group instanceof Group ? args.group : undefined;
-    this._exam = args.exam instanceof Exam ? args.exam : undefined;
-    this._examDetail = args.examDetail instanceof ExamDetail ? args.examDetail : undefined;
-    this._isMock = typeof args.isMock === 'boolean' ? args.isMock : undefined;
+    const args = readExamRouteArguments(this.arguments);
+    this._group = args?.group;
+    this._exam = args?.exam;
+    this._examDetail = args?.examDetail;
+    this._isMock = args?.isMock;
     this.loginInfo.value = OauthApi.loginInfo;
     if (!this.hasArguments) return;
     this.title.value = `${this.group.groupName}${this.isMock ? '(模拟)' : '(正式)'}`;
@@ -223,7 +224,7 @@ export class InvigilationExamController extends MixinResourceController(
 
   private async startFlow(): Promise<void> {
     if (!this.hasArguments) {
-      void DialogExt.showError(MISSING_ARGUMENTS_MESSAGE, { close: true });
+      void showMissingArguments();
       return;
     }
     try {

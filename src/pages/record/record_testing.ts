@@ -9,7 +9,7 @@ import { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';
 import { Group } from '@/data/model/group';
 import { VideoRecord } from '@/data/model/video_record';
-import { BaseRepository, type DualQrCodeArgs, type UploadOptions, type VideoDetailArgs, type VideoListArgs } from '@/data/repository';
+import { BaseRepository, type DualQrCodeArgs, type RecordStartArgs, type UploadOptions, type VideoDetailArgs, type VideoListArgs } from '@/data/repository';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
@@ -38,6 +38,9 @@ export class FakeRecordRepository {
   dualRecord: () => Scripted<VideoRecord | null> = () => new VideoRecord({ recordId: 815, uploadStatus: 'Upload' });
   qrcode: (n: number) => Scripted<DualQrcode> = (n) => new DualQrcode(`http://link.example/?t=U&n=CODE${n}`, 60);
   now: () => Scripted<Date> = () => new Date();
+  /** The answer to a start report. */
+  start: (args: RecordStartArgs) => Scripted<boolean> = () => true;
+  readonly starts: RecordStartArgs[] = [];
   /** Answers the uploads in turn; when empty, every upload succeeds. Each upload reports its progress first. */
   readonly uploadAnswers: Array<Scripted<boolean>> = [];
   progress: Array<[number, number]> = [];
@@ -58,6 +61,12 @@ export class FakeRecordRepository {
     this.calls.push(`dualInfo:${groupId}:${timeId}`);
     const n = await answer(this.cameras());
     return CameraInfoList.fromMap(Array.from({ length: n }, (_, i) => ({ cameraNum: i + 1, screenMode: 'V', cameraAfter: 'F', cemeraMode: 'Local' })));
+  }
+
+  async examRecordStart(args: RecordStartArgs): Promise<boolean> {
+    this.calls.push(`examRecordStart:${args.recordId}`);
+    this.starts.push(args);
+    return answer(this.start(args));
   }
 
   async examVideoDetail(args: VideoDetailArgs): Promise<VideoRecord | null> {

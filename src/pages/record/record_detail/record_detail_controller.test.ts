@@ -9,7 +9,8 @@ import { Group } from '@/data/model/group';
 import { LoginInfo, Std } from '@/data/model/login_info';
 import { School } from '@/data/model/school';
 import { OauthApi } from '@/data/oauth_api';
-import { BaseRepository } from '@/data/repository';
+import { BaseRepository, type RecordStartArgs, type VideoListArgs } from '@/data/repository';
+import { VideoRecord } from '@/data/model/video_record';
 import { QxGetController } from '@/common/qx_get_controller';
 import { Utils } from '@/common/utils';
 import { RouteStack } from '@/platform/route_stack';
@@ -33,6 +34,20 @@ class FakeDetailServer {
   async loadRecordExamDetail(groupId: number, timeId: number): Promise<ExamDetail> {
     this.calls.push(`detail:${groupId}:${timeId}`);
     return ExamDetail.fromMap(this.detail);
+  }
+
+  /** The server's list of the main phone's recordings, read by read. */
+  lists: Array<() => VideoRecord[] | Promise<VideoRecord[]>> = [];
+  start: () => boolean | Promise<boolean> = () => true;
+
+  async examVideoList(args: VideoListArgs): Promise<VideoRecord[]> {
+    this.calls.push(`list:${args.cameraNum}:${args.timeId}`);
+    return (this.lists.shift() ?? (() => []))();
+  }
+
+  async examRecordStart(args: RecordStartArgs): Promise<boolean> {
+    this.calls.push(`start:${args.recordId}:${args.fileUrl}`);
+    return this.start();
   }
 
   async serverDate(): Promise<Date> {
@@ -184,11 +199,12 @@ describe('the record detail screen', () => {
     (DialogExt.stack.top as { tapConfirm(): void }).tapConfirm();
     await settle();
     expect(opened).toEqual([{ name: '/recordExam', args: { group: c.group, isMock, exam: c.exam, examDetail: c.examDetail.value } }]);
-    const loads = server.calls.length;
+    const detailLoads = () => server.calls.filter((x) => x.startsWith('detail:')).length;
+    const loads = detailLoads();
     RouteStack.shared.back();
     await start;
     await settle();
-    expect(server.calls.length).toBe(loads + 1);
+    expect(detailLoads()).toBe(loads + 1);
     expect(c.status.value.isSuccess).toBe(true);
   });
 
@@ -215,6 +231,46 @@ describe('the record detail screen', () => {
     expect(server.calls).toContain('serverdate');
     expect(told()).toBe(notice);
     expect(opened.map((o) => o.name)).toEqual(notice === undefined ? ['/recordList'] : []);
+  });
+
+  describe("this phone's recordings", () => {
+    beforeEach(async () => {
+      await t.system.databaseProvider.database.run('delete from video_record');
+      await t.system.databaseProvider.insertVideoRecord(
+        new VideoRecord({
+          recordId: 901, stdId: 10002, groupId: 104, timeId: 1042, startTime: '2026-12-26 10:00:00', fileUrl: 'formal_20261226100000000.mp4',
+          recordType: 'formal', cameraNum: 1, uploadStatus: 'Init', skipSeconds: 3, photoUrl: 'photo_20261226100003000.jpg',
+        }),
+      );
+    });
+
+    it('a full load makes a row the server lacks known: its start goes again, then the list is read again', async () => {
+      server.lists = [() => [], () => [new VideoRecord({ recordId: 901 })]];
+      const c = await open();
+      await vi.waitFor(() => expect(server.calls).toEqual(['detail:104:1042', 'list:1:1042', 'start:901:formal_20261226100000000.mp4', 'list:1:1042']));
+      // A quiet reload and the start button's reload leave the server's list alone.
+      await c.startLoad(false);
+      await c.startLoad(false, { showDialog: true });
+      await DialogExt.closeDialog();
+      await settle();
+      expect(server.calls.slice(4)).toEqual(['detail:104:1042', 'detail:104:1042']);
+    });
+
+    it.each<[string, (c: RecordDetailController) => Promise<void>, string]>([
+      ['goes into the exam', (c) => c.enterExam(), '/recordExam'],
+      ['opens the record list', (c) => c.onClickRecordList(), '/recordList'],
+    ])('a run still going stops when the candidate %s, and nothing more is sent', async (_case, go, route) => {
+      let answer: (taken: boolean) => void = () => undefined;
+      server.start = () => new Promise<boolean>((resolve) => (answer = resolve));
+      const c = await open();
+      expect(server.calls.at(-1)).toBe('start:901:formal_20261226100000000.mp4');
+      void go(c);
+      await settle();
+      expect(RouteStack.shared.current).toBe(route);
+      answer(true);
+      await settle();
+      expect(server.calls.filter((x) => x.startsWith('list'))).toHaveLength(1);
+    });
   });
 
   it('closing leaves nothing behind', async () => {

@@ -1,7 +1,7 @@
 import { triggerRef } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { escapeHtml } from '@/common/html';
-import { isLifetimeEnded } from '@/common/lifetime';
+import { isLifetimeEnded, Lifetime } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import { RouteStack } from '@/platform/route_stack';
@@ -9,6 +9,7 @@ import { ScrollController } from '@/platform/scroll_controller';
 import { Services } from '@/services/services';
 import { trArgs } from '@/translations/translation_service';
 import { MixinExamDetailController } from '../../mixin_exam_detail_controller';
+import { loadExamRecordings } from '../exam_recordings';
 
 export const BATTERY_LIMIT_TEXT = '请保证电量在80%以上，或者在充电状态,否则可能会影响考试';
 export const SUBMIT_TIMEOUT_TEXT = '视频提交时间已过';
@@ -21,13 +22,16 @@ export const RECORD_LIST_ROUTE = '/recordList';
  * formal attempts are left and whether the video has been uploaded. Its start runs the detail layer's entry rules
  * with three checks of its own (battery, storage, the candidate's confirmation of who and what) and opens the
  * recorded exam; its upload button checks the submission deadline against the server's clock and opens the record
- * list. Either screen's return reloads the detail with the loading view, so a finished upload shows at once.
+ * list. Either screen's return reloads the detail with the loading view, so a finished upload shows at once. Each
+ * full load also makes the recordings this phone holds of the exam known to the server.
  */
 export class RecordDetailController extends MixinExamDetailController {
   static override logName = 'RecordDetailController';
 
   /** The low-battery notice has been shown on this screen: the next start passes the battery check. */
   batteryAlertShown = false;
+  /** The run that makes this phone's recordings known to the server, while one runs. */
+  private recordingsRun: Lifetime | undefined = undefined;
 
   constructor(readonly scrollController: ScrollController = new ScrollController()) {
     super();
@@ -100,6 +104,41 @@ export class RecordDetailController extends MixinExamDetailController {
     void this.startLoad(true);
   }
 
+  override onClose(): void {
+    super.onClose();
+    this.stopRecordingsRun();
+  }
+
+  /** A full load that succeeds also makes this phone's recordings of the exam known to the server, behind the page. */
+  override async startLoad(showLoad: boolean, named: { showDialog?: boolean } = {}): Promise<RequestException | undefined> {
+    const failed = await super.startLoad(showLoad, named);
+    if (showLoad && failed === undefined && !this.isClosed && this.status.value.isSuccess) this.makeRecordingsKnown();
+    return failed;
+  }
+
+  /**
+   * Every row of this exam the server lacks has its start reported again, and the list is read again, which repairs
+   * the records whose end never arrived (`loadExamRecordings`); the record list tells what still fails. The run stops
+   * when the candidate goes on into the exam or the list (the list makes its own run), and with the screen.
+   */
+  private makeRecordingsKnown(): void {
+    this.stopRecordingsRun();
+    const run = new Lifetime('recordings');
+    this.recordingsRun = run;
+    void loadExamRecordings(run, { groupId: this.group.groupId, timeId: this.exam.timeId, isMock: this.isMock })
+      .catch((e: unknown) => {
+        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      })
+      .finally(() => {
+        if (this.recordingsRun === run) this.stopRecordingsRun();
+      });
+  }
+
+  private stopRecordingsRun(): void {
+    this.recordingsRun?.dispose();
+    this.recordingsRun = undefined;
+  }
+
   // The start's own checks
 
   /** A low battery stops the first start on this screen (the notice is not waited for); a second start passes. */
@@ -140,6 +179,7 @@ export class RecordDetailController extends MixinExamDetailController {
   /** Opens the recorded exam and, once it has closed, reloads the detail with the loading view. */
   override async enterExam(): Promise<void> {
     await super.enterExam();
+    this.stopRecordingsRun();
     try {
       await this.lifetime.guard(RouteStack.toNamed(RECORD_EXAM_ROUTE, { arguments: this.routeArguments() }));
       await this.startLoad(true);
@@ -163,6 +203,7 @@ export class RecordDetailController extends MixinExamDetailController {
         return;
       }
       await DialogExt.closeDialog();
+      this.stopRecordingsRun();
       await this.lifetime.guard(RouteStack.toNamed(RECORD_LIST_ROUTE, { arguments: this.routeArguments() }));
       await this.startLoad(true);
     } catch (e) {

@@ -6,7 +6,10 @@ import { RequestException } from '@/common/request_exception';
 import { AppLifecycle } from '@/platform/app_lifecycle';
 import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../../mixin_exam_controller';
 import { COMPLETE_TEXT, TIMELINE_FAILED_COMPLETE_TEXT, type RecordExamController } from './record_exam_controller';
-import { answerConfirm, dismissNotice, nodeList, pass, passUntil, recordWorld, until, type RecordWorld } from './record_exam_testing';
+import { Exam } from '@/data/model/exam';
+import { ExamDetail } from '@/data/model/exam_detail';
+import { Group } from '@/data/model/group';
+import { answerConfirm, dismissNotice, GROUP_ID, nodeList, pass, passUntil, recordWorld, TIME_ID, until, type Beat, type RecordWorld } from './record_exam_testing';
 
 let w: RecordWorld;
 
@@ -298,6 +301,76 @@ describe('the recorded exam', () => {
     await ended(c);
     expect(c.completeText.value).toBe('录制已中断(视频写入失败),已录制的视频保存在本机');
     expect(w.server.ends).toHaveLength(1);
+  });
+
+  it('the camera view made again during the exam keeps the exam: the clock, the stop button and the end report stay', async () => {
+    const c = await examing();
+    await pass(5000);
+    const starts = w.camera.methods.filter((m) => m === 'startRecord').length;
+    w.showCamera(c);
+    await pass(2000);
+    expect([stateOf(c), w.camera.methods.filter((m) => m === 'startRecord').length]).toEqual(['ExamingState', starts]);
+    const clockAt = c.examElapsedSeconds.value;
+    await pass(3000);
+    expect(c.examElapsedSeconds.value).toBeGreaterThan(clockAt);
+    await stop(c);
+    expect(w.server.ends).toHaveLength(1);
+  });
+
+  it.each<[string, Error | undefined, string | undefined]>([
+    ['answered late', undefined, undefined],
+    ['never answered (receive time-out)', RequestException.create(1010, '数据接收超时，请稍后重试！'), '数据接收超时，请稍后重试！'],
+  ])('the end stops the recording and the camera before the stop heartbeat goes, which is %s', async (_case, failure, notice) => {
+    let answer: (beats: Beat[]) => void = () => undefined;
+    let fail: (e: Error) => void = () => undefined;
+    let cameraAtStop: string[] = [];
+    w.server.writes = () => {
+      if (w.server.calls.at(-1) !== 'heart:1:N') return [];
+      cameraAtStop = [...w.camera.methods];
+      return new Promise<Beat[]>((resolve, reject) => ((answer = resolve), (fail = reject)));
+    };
+    const c = await examing();
+    void c.onStopExamClick();
+    answerConfirm(true);
+    await passUntil(() => w.server.calls.at(-1) === 'heart:1:N', 'the stop heartbeat');
+    expect(cameraAtStop).toEqual(expect.arrayContaining(['endRecord', 'endCamera']));
+    // While the server keeps the heartbeat waiting, the candidate sees the end running, and nothing is reported yet.
+    await pass(10_000);
+    expect([DialogExt.stack.top?.kind, w.server.ends.length]).toEqual(['loading', 0]);
+    if (failure) fail(failure);
+    else answer([]);
+    await ended(c);
+    expect(w.server.ends).toHaveLength(1);
+    expect(told()).toBe(notice);
+  });
+
+  it('a recorder that never stops holds the stop heartbeat back 10 s at most', async () => {
+    w.camera.answer('endRecord', 'hang');
+    const c = await examing();
+    void c.onStopExamClick();
+    answerConfirm(true);
+    await pass(9000);
+    expect(w.server.calls).not.toContain('heart:1:N');
+    await pass(2000);
+    expect(w.server.calls).toContain('heart:1:N');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments at all', {}],
+    ['no exam detail', { examDetail: undefined }],
+    ['a mock flag that is no flag', { isMock: 'true' }],
+  ])('"/recordExam" opened with %s says the exam is missing and leaves, asking nothing of the server', async (_case, change) => {
+    const group = Group.fromMap({ groupId: GROUP_ID, groupName: '录制考试（演示）', examType: 'R', aspectName: '' });
+    const exam = Exam.fromMap({ timeId: TIME_ID, examStatus: 'O', viewList: [] });
+    const full = { group, exam, examDetail: ExamDetail.fromMap({ groupName: '录制考试（演示）', commitmentStatus: 'Y', examStatus: 'O', roomId: 51041 }), isMock: true };
+    const args = Object.keys(change).length === 0 ? {} : { ...full, ...change };
+    void w.stack.toNamed('/recordExam', { arguments: args });
+    const c = w.stack.top!.controller as RecordExamController;
+    await until(() => told() !== undefined, 'the notice');
+    expect([told(), c.title.value, w.server.calls]).toEqual(['考试信息缺失,请返回后重新进入', '在线录制', []]);
+    dismissNotice();
+    expect(w.stack.top?.name).toBe('/recordDetail');
+    expect(leftovers(c)).toEqual([]);
   });
 
   it('once complete only the close leaves, and a closed screen moves nowhere but to the exit', async () => {

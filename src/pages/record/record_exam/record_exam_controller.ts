@@ -14,6 +14,7 @@ import { OauthApi } from '@/data/oauth_api';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import type { CameraEvent, QxCameraViewController } from 'qxcamera_plus';
+import { readExamRouteArguments, showMissingArguments } from '../../exam_route_arguments';
 import { MixinDualController, NO_SERIAL } from '../../mixin_dual_controller';
 import { MixinExamController } from '../../mixin_exam_controller';
 import { MixinFaceScanController } from '../../mixin_face_scan_controller';
@@ -74,6 +75,8 @@ export class RecordExamController extends MixinResourceController(
   exam!: Exam;
   examDetail: ExamDetail = ExamDetail.empty;
   loginInfo: LoginInfo | null = null;
+  /** The route gave the four arguments of the exam (without them the flow never starts). */
+  hasArguments = false;
   readonly title = ref(RECORD_TITLE);
   readonly completeText = ref(COMPLETE_TEXT);
   /** This recording as the server and the local database keep it; made once the server has created it. */
@@ -165,12 +168,15 @@ export class RecordExamController extends MixinResourceController(
 
   override onInit(): void {
     super.onInit();
-    const args = this.arguments;
-    this.group = args.group as Group;
-    this.exam = args.exam as Exam;
-    this.examDetail = (args.examDetail as ExamDetail | undefined) ?? ExamDetail.empty;
-    this.isMock = args.isMock === true;
-    this.title.value = recordExamTitle(this.group.groupName, this.isMock);
+    const args = readExamRouteArguments(this.arguments);
+    this.hasArguments = args !== undefined;
+    if (args) {
+      this.group = args.group;
+      this.exam = args.exam;
+      this.examDetail = args.examDetail;
+      this.isMock = args.isMock;
+      this.title.value = recordExamTitle(this.group.groupName, this.isMock);
+    }
     this.loginInfo = OauthApi.loginInfo;
     this._initStateMachine();
     const log = this.logContext();
@@ -205,8 +211,13 @@ export class RecordExamController extends MixinResourceController(
     this.startStateMachine(root);
   }
 
+  /** A screen opened without its exam says so once it is on screen, and its notice leaves it. */
   override onReady(): void {
     super.onReady();
+    if (!this.hasArguments) {
+      void showMissingArguments();
+      return;
+    }
     this.transationTo(this.preLoadingState);
   }
 
@@ -295,9 +306,13 @@ export class RecordExamController extends MixinResourceController(
     this.transationTo(this.loadingState);
   }
 
+  /**
+   * The camera view exists: from the loading state the camera and the recording start. The view is made again later
+   * (the preview turning): the newest view's controller is kept, and the exam stays where it is.
+   */
   override onCameraViewCallback(controller: QxCameraViewController, width: number, height: number): void {
     super.onCameraViewCallback(controller, width, height);
-    this.transationTo(this.dualWatchdogState);
+    if (this.isCurrent(this.loadingState)) this.transationTo(this.dualWatchdogState);
   }
 
   override startRecordSuccess(): void {

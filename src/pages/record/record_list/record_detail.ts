@@ -25,10 +25,15 @@ export class RecordDetail {
     readonly localPath: string | undefined,
     readonly record: VideoRecord,
     private readonly device: RecordDevice,
+    /**
+     * Why the recording is not offered for upload although this phone holds it (its face check never passed, the
+     * server does not know it); absent for a recording that can be uploaded once its file is here.
+     */
+    readonly heldBack?: string,
   ) {}
 
   /** The texts of a loaded record ("未知" where the server has nothing, or a start time no time text is that long). */
-  static of(record: VideoRecord, localPath: string | undefined, device: RecordDevice): RecordDetail {
+  static of(record: VideoRecord, localPath: string | undefined, device: RecordDevice, heldBack?: string): RecordDetail {
     return new RecordDetail(
       saneText(record.startTime, TIME_TEXT_LIMIT) ?? UNKNOWN,
       Utils.caculateFileSize(record.fileSize),
@@ -36,7 +41,13 @@ export class RecordDetail {
       localPath,
       record,
       device,
+      heldBack,
     );
+  }
+
+  /** Its video is here and nothing holds it back: it can be chosen for upload. */
+  get canUpload(): boolean {
+    return this.localPath !== undefined && this.heldBack === undefined;
   }
 
   get isLocalRecord(): boolean {

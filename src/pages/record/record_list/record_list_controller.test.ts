@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leftovers } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
+import { LoginInfo, Std } from '@/data/model/login_info';
 import { VideoRecord } from '@/data/model/video_record';
+import { OauthApi } from '@/data/oauth_api';
 import { InjectRecordList } from '@/inject/inject_record_list';
 import type { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
@@ -145,5 +147,113 @@ describe('the taps', () => {
     await playing;
     expect([stack.current, log.recordId]).toEqual(['/recordList', null]);
     expect(events.find(([fn]) => fn === 'onRecordVideoClick')?.[2]).toBe('点击播放视频,videoPath:/formal/formal_20260101100000000.mp4');
+  });
+});
+
+describe("this phone's rows", () => {
+  const checked = 'photo_20260101100007000.jpg';
+  const video = (isMock: boolean) => (isMock ? 'test_20260101100000000.mp4' : 'formal_20260101100000000.mp4');
+
+  beforeEach(async () => {
+    await world.system.databaseProvider.database.run('delete from video_record');
+    OauthApi.setAccount(new LoginInfo({ token: 't', stdInfo: new Std({ stdId: 10002, certId: '000000200001010022', stdName: '单校考生', stdMobile: null, examId: null }) }), false);
+  });
+  afterEach(() => OauthApi.clean());
+
+  /** A row of this candidate's exam as the recorded exam writes it (the face photo once the check has passed). */
+  async function row(recordId: number, isMock: boolean, fields: Partial<VideoRecord> = {}): Promise<void> {
+    await world.system.databaseProvider.insertVideoRecord(
+      new VideoRecord({
+        recordId, stdId: 10002, groupId: 104, timeId: isMock ? 1041 : 1042, startTime: '2026-01-01 10:00:00', fileUrl: video(isMock),
+        recordType: isMock ? 'test' : 'formal', cameraNum: 1, uploadStatus: 'Init', skipSeconds: 7, photoUrl: checked, ...fields,
+      }),
+    );
+  }
+
+  /** The server lists what it was told the start of (and `known` besides). */
+  function serverLearns(known: VideoRecord[] = []): void {
+    repo.videoList = () => [...known, ...repo.starts.filter((s) => repo.start(s) === true).map((s) => record({ recordId: s.recordId, fileUrl: s.fileUrl }))];
+  }
+
+  it.each<[string, boolean, Partial<VideoRecord>, () => boolean | Error, 'offered' | string, boolean]>([
+    ['a row whose start never arrived, taken now', true, {}, () => true, 'offered', false],
+    ['a formal row whose start never arrived, taken now', false, {}, () => true, 'offered', false],
+    ['a row whose start is refused again', true, {}, () => RequestException.create(20000, '服务器繁忙'), '服务器未登记此视频(服务器繁忙)', true],
+    ['a row whose start is taken and still not listed', false, {}, () => false, '服务器未登记此视频(服务器未登记)', true],
+    ['a row without a face check, refused', true, { photoUrl: null }, () => RequestException.create(20000, '服务器繁忙'), '未完成人脸采集,此视频不能上传', false],
+    ['a row without a face check, taken', false, { photoUrl: null }, () => true, '未完成人脸采集,此视频不能上传', false],
+  ])('%s', async (_case, isMock, fields, start, shown, keptLine) => {
+    await row(901, isMock, fields);
+    repo.start = start as never;
+    serverLearns();
+    const c = await open(isMock);
+    expect(repo.starts).toEqual([{ recordId: 901, cameraNum: 1, fileUrl: video(isMock), serialNumber: here().sn, model: here().model ?? '' }]);
+    expect(repo.calls.filter((x) => x.startsWith('examVideoList'))).toHaveLength(2);
+    const [d] = c.recordList.value;
+    expect(c.recordList.value).toHaveLength(1);
+    expect([d!.record.recordId, d!.localPath, d!.canUpload ? 'offered' : d!.heldBack]).toEqual([901, `/${isMock ? 'test' : 'formal'}/${video(isMock)}`, shown]);
+    expect(c.keptText.value).toBe(keptLine ? '1个视频未能登记到服务器,已保存在本机。请检查网络,返回后重新点击“视频上传”再试' : '');
+    // A held-back recording cannot be chosen, nor sent to the upload screen.
+    c.onRecordCheckedClick(d!);
+    expect(c.chosen.value).toBe(d!.canUpload ? d : undefined);
+  });
+
+  it('what the server does not know comes first, under the line; the server\'s records follow in its order', async () => {
+    await row(901, true);
+    await row(903, true);
+    repo.start = (args) => (args.recordId === 903 ? RequestException.create(20000, '服务器繁忙') : true);
+    repo.videoList = () => [record({ recordId: 902, fileUrl: video(true) }), record({ recordId: 901, fileUrl: video(true) })];
+    const c = await open(true);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.canUpload])).toEqual([
+      [903, false],
+      [902, true],
+      [901, true],
+    ]);
+  });
+
+  it('rows the server lists are not reported again; one without a face check is listed, held back', async () => {
+    await row(901, true);
+    await row(902, true, { photoUrl: null });
+    repo.videoList = () => [record({ recordId: 901, fileUrl: video(true) }), record({ recordId: 902, fileUrl: video(true) })];
+    const c = await open(true);
+    expect(repo.calls).toEqual(['examVideoList:1:104:1041:true']);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.canUpload, d.heldBack])).toEqual([
+      [901, true, undefined],
+      [902, false, '未完成人脸采集,此视频不能上传'],
+    ]);
+  });
+
+  it.each<[string, () => boolean | Error, string]>([
+    ['taken now', () => true, 'offered'],
+    ['refused again', () => RequestException.create(20000, '服务器繁忙'), '服务器未登记此视频(服务器繁忙)'],
+  ])('a recording the server lists without its file (its end came without its start) has its start reported again: %s', async (_case, start, shown) => {
+    await row(901, false);
+    repo.start = start as never;
+    repo.videoList = () => [record({ recordId: 901, fileUrl: repo.starts.some((s) => repo.start(s) === true) ? video(false) : null, fileMd5: 'md5==' })];
+    const c = await open(false);
+    expect(repo.starts.map((s) => s.fileUrl)).toEqual([video(false)]);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.localPath, d.canUpload ? 'offered' : d.heldBack])).toEqual([[901, `/formal/${video(false)}`, shown]]);
+  });
+
+  it('the second read failing keeps the first list, and the rows it lacked are told with that failure', async () => {
+    await row(901, false);
+    await row(902, false, { fileUrl: 'formal_gone.mp4' });
+    let reads = 0;
+    repo.videoList = () => (++reads === 1 ? [] : RequestException.create(1003, '网络连接失败'));
+    const c = await open(false);
+    expect(c.status.value.isSuccess).toBe(true);
+    expect(c.recordList.value.map((d) => [d.record.recordId, d.localPath !== undefined, d.heldBack])).toEqual([
+      [901, true, '服务器未登记此视频(网络连接失败)'],
+      [902, false, '服务器未登记此视频(网络连接失败)'],
+    ]);
+    expect(missingVideoText(c.recordList.value[1]!)).toBe('未找到本地视频');
+    expect(c.keptText.value).toContain('2个视频未能登记到服务器');
+  });
+
+  it('a mock row the server lacks whose file is gone is not listed; its start still goes', async () => {
+    await row(901, true, { fileUrl: 'test_gone.mp4' });
+    repo.start = () => RequestException.create(20025, '录制记录不存在');
+    const c = await open(true);
+    expect([repo.starts.map((s) => s.fileUrl), c.status.value.isEmpty, c.keptText.value]).toEqual([['test_gone.mp4'], true, '']);
   });
 });

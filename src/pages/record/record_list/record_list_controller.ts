@@ -5,18 +5,31 @@ import { RequestException } from '@/common/request_exception';
 import { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';
 import { Group } from '@/data/model/group';
-import type { VideoRecord } from '@/data/model/video_record';
+import { rowFaceChecked } from '@/data/database_provider';
+import { VideoRecord } from '@/data/model/video_record';
 import { isBareFileName } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { NO_SERIAL } from '../../mixin_dual_controller';
+import { loadExamRecordings } from '../exam_recordings';
 import { RecordDetail, type RecordDevice } from './record_detail';
 
 export const LIST_TITLE = '视频列表';
 export const EMPTY_LIST_TEXT = '无视频录制信息，请按要求参加考试！';
 export const CHOOSE_FIRST_TEXT = '请选择需要上传的视频';
 export const CHOSEN_TEXT = '确认选择';
+export const FACE_UNCHECKED_TEXT = '未完成人脸采集,此视频不能上传';
+
+/** A recording the server does not know, with the reason its start was not taken. */
+export function unlistedText(reason: string): string {
+  return `服务器未登记此视频(${reason})`;
+}
+
+/** The one line for recordings the server does not know: they are kept here, and how to try again. */
+export function keptOnPhoneText(count: number): string {
+  return `${count}个视频未能登记到服务器,已保存在本机。请检查网络,返回后重新点击“视频上传”再试`;
+}
 
 /** This phone, as the device checks of a recording compare it. */
 export function thisDevice(): RecordDevice {
@@ -32,10 +45,13 @@ export function missingVideoText(detail: RecordDetail): string {
 }
 
 /**
- * The recordings of one exam made on the main phone (camera 1), as the server knows them, each matched with its
+ * The recordings of one exam made on the main phone (camera 1), from this phone's own rows and the server's list:
+ * what the server lacks is reported to it again first (`loadExamRecordings`), and each recording is matched with its
  * video on this phone. A recording whose file is here can be played and chosen; the choice opens the upload screen,
  * and this screen closes when that one does. A mock recording without its file is not listed; a formal one stays,
- * greyed, with the reason its file is missing.
+ * greyed, with the reason its file is missing. A recording whose face check never passed, and one the server still
+ * does not know, are listed greyed with why and cannot be chosen; for the latter one line says the video is kept on
+ * this phone and how to try again.
  */
 export class RecordListController extends QxGetController {
   static override logName = 'RecordListController';
@@ -44,6 +60,8 @@ export class RecordListController extends QxGetController {
   readonly recordList = shallowRef<readonly RecordDetail[]>([]);
   /** The chosen recording (one with a file on this phone). */
   readonly chosen = shallowRef<RecordDetail | undefined>(undefined);
+  /** The line for recordings the server does not know (kept here, how to try again); empty when it knows them all. */
+  readonly keptText = ref('');
   group!: Group;
   exam!: Exam;
   examDetail!: ExamDetail;
@@ -68,18 +86,19 @@ export class RecordListController extends QxGetController {
     void this.startLoad(this.group.groupId, this.exam.timeId, this.isMock);
   }
 
-  /** Loads the list once: the server's records of camera 1 (repaired where incomplete), matched with the files here. */
+  /**
+   * Loads the list once: the server's records of camera 1 (after what it lacked of this phone's rows was reported
+   * again, repaired where incomplete), then the rows it still lacks; each matched with its file here.
+   */
   async startLoad(groupId: number, timeId: number, isMock: boolean): Promise<void> {
     try {
-      const records = await this.lifetime.request((signal) =>
-        Services.repository.withCancel(signal).examVideoList({ cameraNum: 1, groupId, isMock, timeId }),
-      );
+      const found = await loadExamRecordings(this.lifetime, { groupId, timeId, isMock });
       const device = thisDevice();
       const list: RecordDetail[] = [];
-      for (const record of records) {
+      const add = async (record: VideoRecord, heldBack: string | undefined): Promise<boolean> => {
         const localPath = await this.lifetime.guard(this.findVideo(record, isMock));
-        if (isMock && !localPath) continue;
-        const detail = RecordDetail.of(record, localPath, device);
+        if (isMock && !localPath) return false;
+        const detail = RecordDetail.of(record, localPath, device, heldBack);
         if (!localPath) {
           const args = [record.recordId, record.model, record.serialNumber, device.model, device.sn] as const;
           if (detail.isModelCheckError) this._videoModelError(...args);
@@ -87,7 +106,20 @@ export class RecordListController extends QxGetController {
           else this._videoEmptyError(...args);
         }
         list.push(detail);
+        return true;
+      };
+      // First what the server does not know, listed from the rows this phone made, under the line that tells of it.
+      let kept = 0;
+      for (const { row, reason } of found.unlisted) {
+        const record = new VideoRecord({ ...row, serialNumber: device.sn, model: device.model ?? null });
+        const checked = rowFaceChecked(row);
+        if ((await add(record, checked ? unlistedText(reason) : FACE_UNCHECKED_TEXT)) && checked) kept++;
       }
+      for (const record of found.records) {
+        const row = found.rows.get(record.recordId);
+        await add(record, row && !rowFaceChecked(row) ? FACE_UNCHECKED_TEXT : undefined);
+      }
+      this.keptText.value = kept > 0 ? keptOnPhoneText(kept) : '';
       this.recordList.value = list;
       this._onLoadSuccess();
     } catch (e) {
@@ -125,9 +157,9 @@ export class RecordListController extends QxGetController {
   /** A formal recording made on this phone whose file is gone (reported only). */
   _videoEmptyError(_recordId: number, _recordModel: string | null, _recordSn: string | null, _localModel: string | undefined, _localSn: string): void {}
 
-  /** Chooses a recording; one without its file here cannot be chosen. */
+  /** Chooses a recording; one without its file here, or held back, cannot be chosen. */
   onRecordCheckedClick(recordDetail: RecordDetail): void {
-    if (!recordDetail.localPath) return;
+    if (!recordDetail.canUpload) return;
     this.chosen.value = recordDetail;
   }
 
@@ -150,7 +182,7 @@ export class RecordListController extends QxGetController {
 
   /** Opens the upload screen for the chosen recording; when it closes, so does this list. */
   async onSubmitClick(recordDetail: RecordDetail): Promise<void> {
-    if (!recordDetail.localPath) return;
+    if (!recordDetail.canUpload) return;
     await this.oneAction(async () => {
       try {
         await this.lifetime.guard(

@@ -21,9 +21,24 @@ export function endProblemText(problems: readonly string[]): string {
   return `${problems.join(',')}。${VIDEO_KEPT_TEXT}`;
 }
 
+/** How long the stop heartbeat waits at most for the recorder and the camera to stop. */
+export const STOP_HEARTBEAT_WAIT_MS = 10_000;
+
 /** Resolves after `ms` on the app's clock, also after the screen has closed (the end of a recording must finish). */
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => clock().timeout(ms, resolve));
+}
+
+/** Resolves when `work` has settled or `ms` have passed on the app's clock, whichever comes first. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock().timeout(ms, resolve);
+    const done = () => {
+      timer.cancel();
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 function logged(e: unknown): RequestException {
@@ -31,8 +46,9 @@ function logged(e: unknown): RequestException {
 }
 
 /**
- * The end: the stop heartbeat, then, when a recording ran, its end (recording and camera stopped, the length, the
- * file's digest and size, the local row completed, the end reported), else straight back to the detail screen.
+ * The end. When a recording ran: the recording and the camera stop first, then the stop heartbeat goes, then the
+ * length, the file's digest and size, the local row completed and the end reported. Without a recording: the stop
+ * heartbeat, then straight back to the detail screen.
  *
  * Nothing of the end is lost to a failure of another part: each step keeps what it learnt, the local row gets
  * whatever is known, and the candidate is told what did not go through and that the video is kept, so the record
@@ -55,9 +71,12 @@ export class CompleteState extends RecordExamState {
     // Whatever was open (a timeline notice, a loading card of a state just left) has no say any more.
     DialogExt.stack.closeAll();
     c.stopSent = true;
+    if (c.recordStarted.value) {
+      await this._endExam();
+      return;
+    }
     await c.exitRefresh(1, c.dualStopFlag);
-    if (c.recordStarted.value) await this._endExam();
-    else await this.back();
+    await this.back();
   }
 
   /** The recording's length as the clock measured it; the event log reports it. */
@@ -68,9 +87,25 @@ export class CompleteState extends RecordExamState {
 
   async _endExam(): Promise<void> {
     const c = this.controller;
-    const record = c.videoRecord;
     DialogExt.showLoading(ENDING_TEXT);
     this._setVideoTimes(Math.max(0, Math.trunc((clock().wall() - c.recordStartTime.getTime()) / 1000)));
+    const filming = this.stopFilming();
+    // The stop heartbeat once the camera films no more (a plug-in that never answers holds it back only so long),
+    // however long the server then takes; the file settles meanwhile.
+    await within(filming, STOP_HEARTBEAT_WAIT_MS);
+    const heartbeat = this.sendStop();
+    const ended = await filming;
+    await Promise.all([heartbeat, pause(2000)]);
+    const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
+    if (c.isClosed) return;
+    await DialogExt.closeDialog();
+    if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+  }
+
+  /** Ends the recording and the camera (each failure only logged); gives whether the recording ended properly. */
+  private async stopFilming(): Promise<boolean> {
+    const c = this.controller;
+    const record = c.videoRecord;
     await c.stopAudio(-1).catch(logged);
     let ended = false;
     try {
@@ -82,11 +117,17 @@ export class CompleteState extends RecordExamState {
     await pause(1000);
     await this.readPluginLength();
     await c.endCamera().catch(logged);
-    await pause(2000);
-    const problems = c.faceScanPassed ? await this.completeRecording(ended) : await this.keepUnchecked();
-    if (c.isClosed) return;
-    await DialogExt.closeDialog();
-    if (problems.length > 0) void DialogExt.showError(RequestException.create(1013, endProblemText(problems)), { close: true });
+    return ended;
+  }
+
+  /**
+   * The stop heartbeat of a recording that has ended. A failure's notice takes the place of the loading card, which
+   * goes back on top of it: the end's close then leaves the notice to be read.
+   */
+  private async sendStop(): Promise<void> {
+    const c = this.controller;
+    await c.exitRefresh(1, c.dualStopFlag);
+    if (!c.isClosed && DialogExt.stack.top?.kind !== 'loading') DialogExt.showLoading(ENDING_TEXT);
   }
 
   /** On Android the plug-in reads the file's real length; a length above 0 replaces the measured one. */
