@@ -591,7 +591,8 @@ export class ObjectiveExamController
         return;
       }
       const again = reTry && isTransportFailure(error);
-      if (reTry) this.completeText.value = again ? HAND_IN_RETRY_TEXT : HAND_IN_FAILED_TEXT;
+      // Under the notice: a hand-in follows its closing (this one's retry, or the complete state's after the button's).
+      this.completeText.value = reTry && !again ? HAND_IN_FAILED_TEXT : HAND_IN_RETRY_TEXT;
       if (!this.isClosed) await this.lifetime.guard(DialogExt.showError(error)).catch(ignoreEnd);
       this.isSubmitting = false;
       if (again && !this.isSubmitted && !this.isClosed) void this.submitAnswerList({ reTry: true });
