@@ -130,9 +130,14 @@ interface Call {
   /** The session, or 30008. */
   auth(): Session;
   origin: string;
+  /** The test switch this call took that changes the endpoint's own answer ("paper"). */
+  fault?: Fault;
 }
 
 type Endpoint = (call: Call) => Json | Promise<Json>;
+
+/** An objective exam already handed in takes no more answers and no second hand-in. */
+const HANDED_IN = { code: 20028, saveMessage: '该考试已交卷,答案不能再修改', handInMessage: '该考试已交卷,不能重复交卷' } as const;
 
 const MATERIAL_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'files');
 
@@ -235,6 +240,13 @@ export function registerExamApi(router: Router, state: ServerState): void {
   switchRoute('malformed', () => ({ kind: 'malformed' }));
   switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
   switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
+  // The times of the next objective paper ("exam/written/topic.htm" unless told).
+  switchRoute('paper', (q) => ({
+    kind: 'paper',
+    path: 'exam/written/topic.htm',
+    startSeconds: q.has('startSeconds') ? Number(q.get('startSeconds')) : undefined,
+    endSeconds: q.has('endSeconds') ? Number(q.get('endSeconds')) : undefined,
+  }));
   // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
   switchRoute('upgrade', (q) => ({
     kind: 'upgrade',
@@ -310,14 +322,6 @@ export function registerExamApi(router: Router, state: ServerState): void {
             'content-type': 'text/html; charset=utf-8',
           });
         }
-        if (fault?.kind === 'stall') {
-          // Headers and the first bytes at once, the rest after a pause.
-          ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-          ctx.res.write('{"success":true,');
-          await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
-          if (!ctx.res.destroyed) ctx.res.end('"errorCode":0,"entity":null}');
-          return;
-        }
         if (fault?.kind === 'expire') return ctx.send(200, fail(30008, '用户信息过期，请重新登录！'));
         if (fault?.kind === 'error') return ctx.send(200, fail(fault.code ?? 20000, fault.message ?? '演示错误'));
         if (fault?.kind === 'upgrade') return ctx.send(200, ok(upgradeReply(fault, ctx.origin), false));
@@ -333,13 +337,27 @@ export function registerExamApi(router: Router, state: ServerState): void {
             if (!session) throw EXPIRED;
             return session;
           },
+          fault,
         };
+        let reply: Json;
         try {
-          ctx.send(200, await endpoint(call));
+          reply = await endpoint(call);
         } catch (e) {
-          if (e instanceof Refusal) ctx.send(200, fail(e.code, e.message));
-          else throw e;
+          if (!(e instanceof Refusal)) throw e;
+          reply = fail(e.code, e.message);
         }
+        if (fault?.kind === 'stall') {
+          // The endpoint's own answer (the call has been carried out): headers and its first bytes at once, the rest
+          // after a pause.
+          const body = JSON.stringify(reply);
+          const cut = Math.min(16, body.length - 1);
+          ctx.res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+          ctx.res.write(body.slice(0, cut));
+          await new Promise((r) => setTimeout(r, fault.ms ?? 1000));
+          if (!ctx.res.destroyed) ctx.res.end(body.slice(cut));
+          return;
+        }
+        ctx.send(200, reply);
       },
       'POST',
     );
@@ -746,7 +764,11 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const randomId = call.form.int('randomId');
     if (randomId !== 0 && randomId !== 1) throw new Refusal(20026, '试卷不存在');
     const saved = [...s().answersOf(x.cand.stdId, x.exam.timeId).values()].filter((a) => a.randomId === randomId);
-    return ok(paperReply(call.origin, randomId, saved, x.exam.paperStartsAfter ?? 0));
+    const paper = paperReply(call.origin, randomId, saved, x.exam.paperStartsAfter ?? 0);
+    const times = call.fault?.kind === 'paper' ? call.fault : undefined;
+    if (times?.startSeconds !== undefined) paper.examStartSeconds = times.startSeconds;
+    if (times?.endSeconds !== undefined) paper.examEndSeconds = times.endSeconds;
+    return ok(paper);
   });
   e.set('exam/written/submit.htm', (call) => {
     const x = exam(call, 'W');
@@ -754,6 +776,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
     const writtenId = f.int('writtenId');
     const randomId = f.int('randomId');
     if (!paperWrittenIds(randomId).includes(writtenId)) throw new Refusal(20027, '题目不存在');
+    if (s().progressOf(x.cand.stdId, x.exam.timeId).completed) throw new Refusal(HANDED_IN.code, HANDED_IN.saveMessage);
     const answer = {
       writtenId,
       optionInfo: f.optTextOrEmpty('optionInfo'),
@@ -786,6 +809,7 @@ function buildEndpoints(s: () => ExamState): Map<string, Endpoint> {
       throw new Refusal(10001, '参数错误:json');
     }
     const st = s();
+    if (st.progressOf(x.cand.stdId, x.exam.timeId).completed) throw new Refusal(HANDED_IN.code, HANDED_IN.handInMessage);
     st.handedIn.set(`${x.cand.stdId}_${x.exam.timeId}`, list);
     st.progressOf(x.cand.stdId, x.exam.timeId).completed = true;
     return ok();
