@@ -31,7 +31,7 @@ export const HAND_IN_FAILED_TEXT = '交卷失败,请返回后重新进入考试�
 /** The completion panel while the paper is being handed in. */
 export const HAND_IN_RUNNING_TEXT = '正在交卷,请稍候..';
 /** The completion panel under a failed hand-in's notice, whose closing tries again. */
-export const HAND_IN_RETRY_TEXT = '尚未交卷成功,关闭提示后将重新交卷';
+export const HAND_IN_RETRY_TEXT = '尚未交卷,关闭提示后将重新交卷';
 /** Beside a question whose answer the server does not have yet. */
 export const UNSAVED_MARK = '答案未保存';
 export const EMPTY_PAPER_MESSAGE = '考题为空';
