@@ -402,9 +402,13 @@ describe('answers kept until the server has them', () => {
     expect([c.isUnsaved(11), c.isUnsaved(12)]).toEqual([false, false]);
   });
 
-  it('ticks without a connection wait on the phone, the candidate is told once, and all go when the network is back', async () => {
+  it.each([
+    ['the connection lost during the exam', 'during'],
+    ['no connection from the start', 'start'],
+  ] as const)('%s: ticks wait on the phone, the candidate is told once, and all go when the network is back', async (_name, when) => {
+    if (when === 'start') w.network.connected = false;
     const c = await toExaming(three);
-    w.network.set(false);
+    if (when === 'during') w.network.set(false);
     tick(c, 0);
     tick(c, 1);
     await c.answers.flush();

@@ -139,9 +139,18 @@ export class ObjectiveExamController
     this.answers = this.createAnswerKeeper();
     this._initStateMachine();
     if (Services.isRegistered(LogCollectService)) Services.log.cameraNum = 1;
-    this.lifetime.listen(onNetworkChange((connected) => this.onNetworkChanged(connected)));
+    let heard = false;
+    this.lifetime.listen(
+      onNetworkChange((connected) => {
+        heard = true;
+        this.onNetworkChanged(connected);
+      }),
+    );
+    // The status at the start, unless a change has been heard meanwhile (which is newer).
     this.lifetime.guard(networkConnected()).then(
-      (connected) => (this.online = connected),
+      (connected) => {
+        if (!heard) this.online = connected;
+      },
       () => undefined,
     );
     this.lifetime.run(() =>
