@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
+import { counts, exam, examState, next, openObjectiveExam, startAndSnapshot, tick } from './objective_walk';
 import { expectDialog, screen, shot, signIn, signPledge, tapDialog, topRoute, waitForRoute } from './record_walk';
 
 // The objective exam as a candidate sits it: from the exam list through the detail screen's entry rules, the face
@@ -20,71 +20,6 @@ afterEach(async () => {
   // Every screen of the road fits a 320×568 phone.
   expect(clipped).toEqual([]);
 });
-
-/** Taps the exam card of the objective group: its mock exam, or the formal exam of the given name. */
-async function openObjectiveExam(page: Page, label: string): Promise<Locator> {
-  const group = screen(page, '/examList').locator('.group-block', { hasText: '客观题笔试（演示）' });
-  await group.locator('.exam-card', { hasText: label }).first().click();
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toMatch(/^\/(objecticeDetail|signature)$/);
-  return screen(page, '/objecticeDetail');
-}
-
-
-async function examState(session: AppSession): Promise<{ answers: Record<string, Array<Record<string, unknown>>>; handedIn: Record<string, unknown[]>; heartbeats: Record<string, { status: string }> }> {
-  return (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as never;
-}
-
-function exam(page: Page): Locator {
-  return screen(page, '/objecticeExam');
-}
-
-/** Starts the exam from the detail screen and takes the face snapshot. */
-async function startAndSnapshot(session: AppSession, shots: boolean): Promise<void> {
-  const { page } = session;
-  await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
-  await waitForRoute(page, '/objecticeExam');
-  const view = exam(page);
-  if (shots) {
-    await view.getByText('正在初始化..', { exact: true }).waitFor();
-    await session.screenshot('objective_initialising');
-  }
-  const capture = view.getByRole('button', { name: '人脸采集' });
-  await capture.waitFor({ timeout: 20_000 });
-  await expect.poll(() => view.locator('.camera-full video').count(), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => view.locator('.face-hint').innerText()).toMatch(/请在\d+秒内完成\s*人脸采集/);
-  if (shots) {
-    await shot(session, 'objective_face_scan');
-    // A finger down shows the pressed picture; a cancelled gesture lifts it and takes no photo.
-    await capture.dispatchEvent('pointerdown');
-    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('true');
-    await capture.dispatchEvent('pointercancel');
-    await expect.poll(() => capture.getAttribute('data-pressed')).toBe('false');
-    expect(await capture.isVisible()).toBe(true);
-  }
-  await capture.click();
-  if (shots) {
-    await view.getByText('正在加载,请稍后..', { exact: true }).waitFor();
-    await session.screenshot('objective_paper_loading');
-  }
-  await view.locator('[data-part="question"]').waitFor({ timeout: 30_000 });
-}
-
-async function counts(page: Page): Promise<[number, number]> {
-  const answered = Number(await exam(page).locator('[data-part="answered"]').innerText());
-  const unanswered = Number(await exam(page).locator('[data-part="unanswered"]').innerText());
-  return [answered, unanswered];
-}
-
-/** Ticks the options at the given rows of the question with paper-wide index `at` (on screen). */
-async function tick(page: Page, at: number, rows: number[]): Promise<void> {
-  const question = exam(page).locator(`.question[data-index="${at}"]`);
-  for (const row of rows) await question.locator('.option-row').nth(row).click();
-  await expect.poll(() => question.locator('.option-row.selected').count()).toBe(rows.length);
-}
-
-async function next(page: Page): Promise<void> {
-  await exam(page).getByRole('button', { name: '下一题' }).click();
-}
 
 describe('objective exam', () => {
   it('单校考生 sits the mock exam from the list to the hand-in; a reload finds the answers again; the detail shows it completed', { timeout: 300_000 }, async () => {

@@ -19,6 +19,8 @@ describe('the shared cipher', () => {
 
 describe('every endpoint answers valid fields with success', () => {
   it.each(['/e/app/', '/et/app/'])('under %s', async (prefix) => {
+    // Each run from the start: an exam handed in under the first takes no second hand-in.
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
     const a = await token();
     const p = (path: string, form: Record<string, string | number> = {}, t: string | undefined = a) => post(path, form, t, prefix);
     const g = (groupId: number, timeId: number) => ({ groupId, timeId });
@@ -141,6 +143,54 @@ describe('checks', () => {
     }
     const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as { recordings: Array<{ recordId: number; cameras: Json }> };
     expect(state.recordings.find((r) => r.recordId === recordId)?.cameras['1']).toMatchObject({ fileUrl: 'test_stalled.mp4' });
+  });
+
+  it('a stalled reply is the endpoint\'s own answer, carried out before the pause', async () => {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const a = await token();
+    const sw = (q: string) => fetch(`${server.url}/__test/exam/stall?${q}`, { method: 'POST' });
+    const save = { groupId: 101, timeId: 1011, writtenId: 2, optionInfo: 'A,B,C', seq: 2, answer: 'B', option: 'B', optionRandom: 'Y', randomId: 0, originSeq: 2, sortOrder: '676a2b1c0000000000000001', temporary: 'Y' };
+    await sw('ms=300&path=exam/written/submit.htm');
+    const started = Date.now();
+    const saving = post('exam/written/submit.htm', save, a);
+    // Kept while the reply is still on its way.
+    await expect.poll(async () => ((await (await fetch(`${server.url}/__test/exam/state`)).json()) as { answers: Record<string, Json[]> }).answers['10001_1011']?.length).toBe(1);
+    expect(await saving).toMatchObject({ success: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    // A refusal stays a refusal.
+    await sw('ms=50');
+    expect(await post('exam/written/submit.htm', { ...save, writtenId: 55 }, a)).toMatchObject({ success: false, errorCode: 20027 });
+    await sw('ms=50');
+    expect(await post('exam/list.htm')).toMatchObject({ success: false, errorCode: 30008 });
+  });
+
+  it('the paper switch sets the times of the next objective paper only', async () => {
+    const a = await token();
+    const paper = async () => (await post('exam/written/topic.htm', { groupId: 101, timeId: 1011, randomId: 0 }, a)).entity as Json;
+    await fetch(`${server.url}/__test/exam/paper?endSeconds=25`, { method: 'POST' });
+    expect(await post('exam/list.htm', {}, a)).toMatchObject({ success: true });
+    expect(await paper()).toMatchObject({ examStartSeconds: 0, examEndSeconds: 25 });
+    expect(await paper()).toMatchObject({ examStartSeconds: 0, examEndSeconds: 1800 });
+  });
+
+  it('an objective exam handed in takes no more answers and no second hand-in, with a refusal of its own', async () => {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const a = await token();
+    const other = await token('DEMO', '000000200001010022', '单校考生');
+    const save = (writtenId: number, option: string, sortOrder: string) => ({ groupId: 101, timeId: 1011, writtenId, optionInfo: 'A,B,C', seq: 1, answer: option, option, optionRandom: 'Y', randomId: 0, originSeq: 1, sortOrder, temporary: 'Y' });
+    const handIn = (option: string, t = a) => post('exam/written/submitList.htm', { groupId: 101, timeId: 1011, json: JSON.stringify([{ writtenId: 1, option, temporary: 'N' }]) }, t);
+    expect(await post('exam/written/submit.htm', save(1, 'A', '676a2b1c0000000000000001'), a)).toMatchObject({ success: true });
+    expect(await handIn('A')).toMatchObject({ success: true });
+    expect(await post('exam/written/submit.htm', save(1, 'B', '676a2b1c0000000000000002'), a)).toMatchObject({ success: false, errorCode: 20028, errorMsg: '该考试已交卷,答案不能再修改' });
+    expect(await handIn('B')).toMatchObject({ success: false, errorCode: 20028, errorMsg: '该考试已交卷,不能重复交卷' });
+    // Another candidate's exam is their own.
+    expect(await handIn('C', other)).toMatchObject({ success: true });
+    const state = (await (await fetch(`${server.url}/__test/exam/state`)).json()) as { answers: Record<string, Json[]>; handedIn: Record<string, Json[]> };
+    expect([state.answers['10001_1011'].map((x) => x.option), state.handedIn['10001_1011'], state.handedIn['10002_1011']]).toEqual([
+      ['A'],
+      [{ writtenId: 1, option: 'A', temporary: 'N' }],
+      [{ writtenId: 1, option: 'C', temporary: 'N' }],
+    ]);
   });
 
   it('the upgrade switch announces a newer version to the next upgrade check only', async () => {

@@ -75,7 +75,7 @@ export interface Signature {
 
 /** A one-shot fault a test asks for (see "/__test/exam/..."). */
 export interface Fault {
-  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade' | 'entity';
+  kind: 'expire' | 'error' | 'delay' | 'malformed' | 'html' | 'stall' | 'upgrade' | 'entity' | 'paper';
   /** Only calls to this endpoint path (below the prefix) take it; any call when absent. */
   path?: string;
   code?: number;
@@ -86,6 +86,9 @@ export interface Fault {
   entity?: unknown;
   /** "upgrade": the announced version's code, name, notes (HTML) and download address. */
   versionCode?: number;
+  /** "paper": the objective paper's seconds until its start and its end. */
+  startSeconds?: number;
+  endSeconds?: number;
   versionName?: string;
   notes?: string;
   url?: string;

@@ -74,6 +74,8 @@ export interface Call {
   /** The session, or 30008. */
   auth(): Session;
   origin: string;
+  /** The test switch this call took that changes the endpoint's own answer ("paper"). */
+  fault?: Fault;
 }
 
 export type Endpoint = (call: Call) => Json | Promise<Json>;
@@ -127,6 +129,13 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
     switchRoute('entity', (q) => ({ kind: 'entity', entity: JSON.parse(q.get('json') ?? 'null') as unknown }));
     switchRoute('html', (q) => ({ kind: 'html', status: Number(q.get('status') ?? 502) }));
     switchRoute('stall', (q) => ({ kind: 'stall', ms: Number(q.get('ms') ?? 1000) }));
+    // The times of the next objective paper ("exam/written/topic.htm" unless told).
+    switchRoute('paper', (q) => ({
+      kind: 'paper',
+      path: 'exam/written/topic.htm',
+      startSeconds: q.has('startSeconds') ? Number(q.get('startSeconds')) : undefined,
+      endSeconds: q.has('endSeconds') ? Number(q.get('endSeconds')) : undefined,
+    }));
     // A newer version of the app, announced by the next upgrade check (it is aimed at "appversion.htm" unless told).
     switchRoute('upgrade', (q) => ({
       kind: 'upgrade',
@@ -219,6 +228,7 @@ export function examApi(...areas: ExamArea[]): (router: Router, state: ServerSta
               if (!session) throw EXPIRED;
               return session;
             },
+            fault,
           };
           let reply: Json;
           try {

@@ -45,6 +45,14 @@ export const PreferenceKeys = {
     return `topic_written_option_info_${stdId}_${groupId}_${timeId}_${writtenId}`;
   },
 
+  /**
+   * An answer of one question not yet saved on the server: the save's fields as JSON, "" once the server has it
+   * (a later tick replaces it).
+   */
+  topicWrittenAnswerWait(stdId: number, groupId: number, timeId: number, writtenId: number): string {
+    return `topic_written_answer_wait_${stdId}_${groupId}_${timeId}_${writtenId}`;
+  },
+
   titleTopicRandomId(stdId: number, groupId: number, timeId: number): string {
     return `title_topic_random_id_${stdId}_${groupId}_${timeId}`;
   },

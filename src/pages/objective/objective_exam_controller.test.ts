@@ -8,7 +8,7 @@ import { ManualClock, useClock } from '@/platform/clock';
 import type { RouteDefinition } from '@/platform/route_stack';
 import { DownloadFile, DownloadState } from 'qxdownloader';
 import { EXAM_TIME_INVALID_MESSAGE } from '../mixin_exam_controller';
-import { ObjectiveExamController } from './objective_exam_controller';
+import { COMPLETE_TEXT, HAND_IN_RETRY_TEXT, HAND_IN_RUNNING_TEXT, ObjectiveExamController, savesFailingText } from './objective_exam_controller';
 import {
   GROUP_ID,
   TIME_ID,
@@ -361,6 +361,179 @@ describe('hand-in', () => {
     await pass(10_000);
     expect(w.repo.calls.filter((p) => p === 'exam/written/submitList.htm')).toHaveLength(1);
     if (ending === 'refused') expect(c.completeText.value).not.toBe('考试完成');
+  });
+});
+
+describe('answers kept until the server has them', () => {
+  const three: SectionSpec[] = [{ id: 1, questions: [{ id: 11 }, { id: 12 }, { id: 13 }] }];
+  const submitList = 'exam/written/submitList.htm';
+
+  /** A saved answer as the paper's reply carries it. */
+  function saved(writtenId: number, option: string): Record<string, unknown> {
+    return { writtenId, optionInfo: null, answer: option, option, optionRandom: 'N', timeId: TIME_ID, seq: 1, randomId: 0, originSeq: 1, topicId: 9000 + writtenId };
+  }
+
+  function tick(c: ObjectiveExamController, index: number, row = 0): void {
+    const q = c.getObjectiveTopicByIndex(index)!;
+    c.onClickOption(q, q.optionList[row], index);
+  }
+
+  const options = (c: ObjectiveExamController) => [0, 1, 2].map((i) => c.getObjectiveTopicByIndex(i)?.submitOption ?? '');
+
+  it.each([
+    ['refused by the server (its exam not handed in)', () => failure(20000, '演示错误'), true],
+    ['a 502 page', () => failure(1012, '网络服务不稳定，请稍后重试！(1502)'), false],
+    ['an unreadable reply', () => failure(1006, '网络服务不稳定，请稍后重试！(UN)'), false],
+  ])('a save %s: the answer is shown as not saved, goes again with the next tick, and then the mark goes', async (_name, error, asksDetail) => {
+    const c = await toExaming(three);
+    w.repo.saveReplies.push(error());
+    tick(c, 0);
+    await c.answers.flush();
+    expect([c.isUnsaved(11), c.answerNum, DialogExt.stack.top?.kind, stateName(c)]).toEqual([true, 1, undefined, 'ExamingState']);
+    // A refusal makes the screen ask whether the exam was handed in meanwhile; a transport failure does not.
+    expect(w.repo.calls.includes('exam/written/info.htm')).toBe(asksDetail);
+    tick(c, 1, 1);
+    await c.answers.flush();
+    expect(w.repo.saves.map((a) => [a.writtenId, a.option])).toEqual([
+      [11, 'A'],
+      [12, 'B'],
+      [11, 'A'],
+    ]);
+    expect(w.repo.saves[2].sortOrder).toBe(w.repo.saves[0].sortOrder);
+    expect([c.isUnsaved(11), c.isUnsaved(12)]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['the connection lost during the exam', 'during'],
+    ['no connection from the start', 'start'],
+  ] as const)('%s: ticks wait on the phone, the candidate is told once, and all go when the network is back', async (_name, when) => {
+    if (when === 'start') w.network.connected = false;
+    const c = await toExaming(three);
+    if (when === 'during') w.network.set(false);
+    tick(c, 0);
+    tick(c, 1);
+    await c.answers.flush();
+    expect(topNotice().message).toBe(savesFailingText('网络未连接，请检查您的网络！'));
+    tap(() => topNotice().tapButton());
+    tick(c, 2);
+    await c.answers.flush();
+    expect([w.repo.saves.length, DialogExt.stack.top, [11, 12, 13].map((id) => c.isUnsaved(id)), c.answerNum]).toEqual([0, undefined, [true, true, true], 3]);
+    w.network.set(true);
+    await c.answers.flush();
+    expect(w.repo.saves.map((a) => a.writtenId).sort()).toEqual([11, 12, 13]);
+    expect([[11, 12, 13].map((id) => c.isUnsaved(id)), DialogExt.stack.top]).toEqual([[false, false, false], undefined]);
+  });
+
+  it('answers a closed screen left waiting come back over the server\'s on the next one and go again', async () => {
+    const first = await toExaming(three);
+    w.network.set(false);
+    tick(first, 0);
+    tick(first, 1, 2);
+    await first.answers.flush();
+    w.stack.until('/objecticeDetail');
+    await settle();
+    w.network.set(true);
+    // The server has an older answer of the first question and one of the third.
+    w.repo.paper = () => paperMap(three, { topicWrittenAnswerList: [saved(11, 'C'), saved(13, 'B')] });
+    let give!: (ok: boolean) => void;
+    w.repo.saveReplies.push(new Promise<boolean>((done) => (give = done)));
+    const c = await toExaming();
+    // Shown as not saved until its save is answered.
+    expect([options(c), c.answerNum, c.isUnsaved(11), c.isUnsaved(13)]).toEqual([['A', 'C', 'B'], 3, true, false]);
+    give(true);
+    await c.answers.flush();
+    expect(w.repo.saves.map((a) => [a.writtenId, a.option])).toEqual([
+      [11, 'A'],
+      [12, 'C'],
+    ]);
+    expect([c.isUnsaved(11), c.isUnsaved(12)]).toEqual([false, false]);
+  });
+
+  it('the hand-in first sends what waits, then takes over the answers another page saved later, and hands in those', async () => {
+    const c = await toExaming(three);
+    tick(c, 0);
+    w.repo.saveReplies.push(failure(1012, '网络服务不稳定，请稍后重试！(1502)'));
+    tick(c, 1, 1);
+    await c.answers.flush();
+    expect(c.isUnsaved(12)).toBe(true);
+    // Another page of the candidate saved the first and the third question after this one.
+    w.repo.paper = () => paperMap(three, { topicWrittenAnswerList: [saved(11, 'C'), saved(12, 'B'), saved(13, 'A')] });
+    const before = w.repo.calls.length;
+    await c.submitAnswerList({ reTry: false });
+    const variant = w.system.system.getTitleTopicRandomId(GROUP_ID, TIME_ID);
+    expect(w.repo.calls.slice(before, before + 3)).toEqual(['exam/written/submit.htm', `exam/written/topic.htm:${variant}`, submitList]);
+    const list = w.repo.handedIn[0].answerList as Array<Record<string, unknown>>;
+    expect(list.map((a) => [a.writtenId, a.option])).toEqual([
+      [11, 'C'],
+      [12, 'B'],
+      [13, 'A'],
+    ]);
+    expect([options(c), c.getObjectiveTopicByIndex(0)!.optionList.map((o) => o.selected)]).toEqual([['C', 'B', 'A'], [false, false, true]]);
+    expect([stateName(c), c.completeText.value, c.answers.pending]).toEqual(['CompleteState', COMPLETE_TEXT, []]);
+  });
+
+  it('at the time-out the panel says the paper is not handed in while the hand-in fails, and "考试完成" once the server has it', async () => {
+    const c = await toExaming([{ id: 1, questions: [{ id: 11 }] }], { examEndSeconds: 5 });
+    let give!: (ok: boolean) => void;
+    w.repo.handIns.push(failure(1004, '网络连接超时，请稍后重试！'), new Promise<boolean>((done) => (give = done)));
+    await pass(5000);
+    await vi.waitUntil(() => DialogExt.stack.top?.kind === 'notice');
+    expect([stateName(c), c.completeText.value, topNotice().message, c.isSubmitted]).toEqual(['CompleteState', HAND_IN_RETRY_TEXT, '网络连接超时，请稍后重试！', false]);
+    tap(() => topNotice().tapButton());
+    await vi.waitUntil(() => w.repo.calls.filter((p) => p === submitList).length === 2);
+    expect(c.completeText.value).toBe(HAND_IN_RUNNING_TEXT);
+    give(true);
+    await vi.waitUntil(() => c.isSubmitted);
+    expect(c.completeText.value).toBe(COMPLETE_TEXT);
+  });
+
+  it.each([
+    ['succeeds: no second hand-in', true, 1],
+    ['fails: the time-out\'s hand-in goes after its notice', false, 2],
+  ])('the time running out while a hand-in from the button is out waits for it; the button\'s %s', async (_name, succeeds, calls) => {
+    const c = await toExaming([{ id: 1, questions: [{ id: 11 }] }], { examEndSeconds: 5 });
+    let answer!: (ok: boolean) => void;
+    let fail!: (e: Error) => void;
+    w.repo.handIns.push(new Promise<boolean>((done, refuse) => ((answer = done), (fail = refuse))));
+    const button = c.submitAnswerList({ reTry: false });
+    await vi.waitUntil(() => w.repo.calls.includes(submitList));
+    await pass(5000);
+    expect(stateName(c)).toBe('CompleteState');
+    if (succeeds) {
+      answer(true);
+    } else {
+      fail(failure(1004, '网络连接超时，请稍后重试！'));
+      await vi.waitUntil(() => DialogExt.stack.top?.kind === 'notice');
+      tap(() => topNotice().tapButton());
+    }
+    await button;
+    await vi.waitUntil(() => c.isSubmitted);
+    await pass(1000);
+    expect([w.repo.calls.filter((p) => p === submitList).length, c.completeText.value]).toEqual([calls, COMPLETE_TEXT]);
+  });
+
+  it.each([
+    ['a save', 'save'],
+    ['a hand-in', 'handIn'],
+  ] as const)('%s refused because the exam is already handed in ends the exam here with the server\'s message', async (_name, which) => {
+    const c = await toExaming(three);
+    w.repo.detail = () => detailMap({ examStdStatus: 'C' });
+    const refused = failure(20028, '该考试已交卷,不能再提交');
+    if (which === 'save') {
+      w.repo.saveReplies.push(refused);
+      tick(c, 0);
+    } else {
+      w.network.set(false);
+      tick(c, 0);
+      w.network.set(true);
+      w.repo.saveReplies.push(failure(1012, '网络服务不稳定，请稍后重试！(1502)'));
+      w.repo.handIns.push(refused);
+      void c.submitAnswerList({ reTry: false });
+    }
+    await vi.waitUntil(() => c.complete && DialogExt.stack.top?.kind === 'notice');
+    expect([topNotice().message, c.isSubmitted, c.completeText.value, c.answers.pending, c.isUnsaved(11)]).toEqual([refused.message, true, COMPLETE_TEXT, [], false]);
+    expect(w.repo.calls.filter((p) => p === submitList)).toHaveLength(which === 'save' ? 0 : 1);
+    expect(w.repo.handedIn).toEqual([]);
   });
 });
 

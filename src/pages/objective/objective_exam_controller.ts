@@ -12,6 +12,8 @@ import type { Group } from '@/data/model/group';
 import type { LoginInfo } from '@/data/model/login_info';
 import { ObjectiveTopicList, type ObjectiveTopic, type ObjectiveTopicType, type Option, type Res } from '@/data/model/objective_topic';
 import { OauthApi } from '@/data/oauth_api';
+import { PreferenceKeys } from '@/common/preference_keys';
+import { networkConnected, onNetworkChange } from '@/platform/network_status';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
@@ -21,27 +23,33 @@ import { EXAM_TIME_INVALID_MESSAGE, MixinExamController } from '../mixin_exam_co
 import { MixinFaceScanController } from '../mixin_face_scan_controller';
 import { MixinRtcController } from '../mixin_rtc_controller';
 import { MixinObjecticeStateMachine, type ObjectiveFlowHost } from './mixin_objectice_state_machine';
+import { AnswerKeeper, isServerRefusal, isTransportFailure, type AnswerStore } from './objective_answer_keeper';
 
 export const OBJECTIVE_DETAIL_ROUTE = '/objecticeDetail';
 export const COMPLETE_TEXT = '考试完成';
 /** Shown in place of the completion text when the hand-in ended with an error that a retry cannot change. */
 export const HAND_IN_FAILED_TEXT = '交卷失败,请返回后重新进入考试交卷';
+/** The completion panel while the paper is being handed in. */
+export const HAND_IN_RUNNING_TEXT = '正在交卷,请稍候..';
+/** The completion panel under a failed hand-in's notice, whose closing tries again. */
+export const HAND_IN_RETRY_TEXT = '尚未交卷,关闭提示后将重新交卷';
+/** Beside a question whose answer the server does not have yet. */
+export const UNSAVED_MARK = '答案未保存';
 export const EMPTY_PAPER_MESSAGE = '考题为空';
 export const HAND_IN_TITLE = '交卷提醒';
 export const HAND_IN_CONFIRM = '提交后将无法再修改,是否确认?';
 export const PAUSE_WARNING = '考试期间不允许切换到后台';
 export const CALL_INCOMING_NOTICE = '检测到来电';
 
+/** Told once when saves keep failing; `reason` is the last failure's message. */
+export function savesFailingText(reason: string): string {
+  return `答案暂未保存到服务器,已保存在本机,将自动重新提交。${reason}`;
+}
+
 /** The hand-in question when questions are left unanswered (their numbers joined with ","). */
 export function unansweredConfirmText(numbers: string): string {
   return `<font color='red'>有题目未回答(${numbers}),提交后将无法再修改,是否确认?</font>`;
 }
-
-/**
- * Failures a later attempt may get past (time-outs, broken connections, unreadable or refused transfers). A refusal of
- * the server (its own code) or an expired sign-in stays what it is however often the paper is sent again.
- */
-const RETRYABLE_CODES: ReadonlySet<number> = new Set([404, 1003, 1004, 1005, 1006, 1007, 1008, 1010, 1012]);
 
 /** What the audio button of a material item shows and does. */
 export interface AudioButton {
@@ -55,6 +63,12 @@ export interface AudioButton {
  * then the paper in the candidate's variant and option order, every answer saved as it is given, the exam clock,
  * the material with its play limits, and the hand-in. The flow's states are in `state/`; this class holds what they
  * call and what the page shows.
+ *
+ * Every answer is kept on the phone until the server has it (`answers`): a save that fails goes again on the next
+ * tick, when the network comes back, before the hand-in and when the paper is loaded again (after a reload or a new
+ * sign-in). Before handing in, the paper takes over the server's answers where another page of the candidate saved
+ * later ones. A refusal of a save or of the hand-in that comes from an exam already handed in (the exam's detail
+ * says it is complete) ends the exam on this page with the server's message.
  *
  * Every timer, listener and await goes through the screen's lifetime or a state's, so nothing acts after close;
  * the answers, the hand-in and the stop heartbeat are sent without one, so that they reach the server also when the
@@ -85,6 +99,14 @@ export class ObjectiveExamController
   pauseSeconds = 0;
   /** The downloader's latest entry of each material address (redrawn when the question on screen is concerned). */
   readonly downloads = shallowRef(new Map<string, DownloadFile>());
+  /** The answers until the server has them (made with the route arguments). */
+  answers!: AnswerKeeper;
+  /** The device's connection as last reported; saves wait while there is none. */
+  online = true;
+  /** The variant of the paper in use. */
+  private paperRandomId: number | undefined;
+  /** The hand-in now running. */
+  private handInRun: Promise<void> | undefined;
 
   protected get flowHost(): ObjectiveFlowHost {
     return this;
@@ -115,8 +137,23 @@ export class ObjectiveExamController
   override onInit(): void {
     super.onInit();
     this._initArguements();
+    this.answers = this.createAnswerKeeper();
     this._initStateMachine();
     if (Services.isRegistered(LogCollectService)) Services.log.cameraNum = 1;
+    let heard = false;
+    this.lifetime.listen(
+      onNetworkChange((connected) => {
+        heard = true;
+        this.onNetworkChanged(connected);
+      }),
+    );
+    // The status at the start, unless a change has been heard meanwhile (which is newer).
+    this.lifetime.guard(networkConnected()).then(
+      (connected) => {
+        if (!heard) this.online = connected;
+      },
+      () => undefined,
+    );
     this.lifetime.run(() =>
       watch(
         this.isDualOnline,
@@ -139,6 +176,41 @@ export class ObjectiveExamController
     this.isMock = args.isMock === true;
     this.setExamTitle();
     this.loginInfo = OauthApi.loginInfo;
+  }
+
+  /** Keeps the answers under the candidate and exam of this screen, as the option orders are kept. */
+  private createAnswerKeeper(): AnswerKeeper {
+    const stdId = this.loginInfo?.stdInfo?.stdId ?? 0;
+    const key = (writtenId: number) => PreferenceKeys.topicWrittenAnswerWait(stdId, this.groupId, this.timeId, writtenId);
+    const store: AnswerStore = {
+      read: (writtenId) => Services.system.getStringCache(key(writtenId)),
+      write: (writtenId, text) => void Services.system.putStringCache(key(writtenId), text),
+    };
+    return new AnswerKeeper({
+      store,
+      send: (save) => Services.repository.loadObjecticeExamSubmit({ groupId: this.groupId, timeId: this.timeId, ...save }),
+      connected: () => this.online,
+      onRefused: (error) => void this.onSaveRefused(error),
+      onKeepsFailing: (reason) => this.tellSavesFailing(reason),
+    });
+  }
+
+  /** The connection changed: back online, every waiting answer goes again. */
+  onNetworkChanged(connected: boolean): void {
+    this.online = connected;
+    if (connected && !this.isClosed) void this.answers.flush();
+  }
+
+  /** Saves keep failing: the candidate is told once (not over another dialog, nor during the hand-in). */
+  private tellSavesFailing(reason: RequestException): boolean {
+    if (this.isClosed || this.isSubmitting || this.isSubmitted || this.complete || DialogExt.stack.top !== undefined) return false;
+    void DialogExt.showNotice(savesFailingText(reason.message));
+    return true;
+  }
+
+  /** Whether an answer of the question is kept here that the server does not have (a save failed or never came back). */
+  isUnsaved(writtenId: number): boolean {
+    return this.answers.unsaved.value.has(writtenId);
   }
 
   setExamTitle(): void {
@@ -429,6 +501,10 @@ export class ObjectiveExamController
       this.examElapsedSeconds.value = 0;
       const first = paper.topicWrittenTypeList[0];
       if (!first || first.topicCount === 0) throw RequestException.create(1013, EMPTY_PAPER_MESSAGE);
+      // The server's answers, and over them those still waiting on this phone (also from before a restart).
+      this.answers.restore(paper.topicWrittenTypeList.flatMap((s) => s.writtenTopicList.map((t) => t.writtenId)));
+      this.answers.applyTo(paper);
+      this.paperRandomId = id;
       this.topicList.value = paper;
     } catch (e) {
       // A screen or state that went away takes its indicator with it.
@@ -436,9 +512,10 @@ export class ObjectiveExamController
       throw e;
     }
     await DialogExt.closeDialog();
+    void this.answers.flush();
   }
 
-  /** Ticks or unticks an option, then saves the question's answer (not waited for). */
+  /** Ticks or unticks an option, then saves the question's answer (not waited for; kept until it is saved). */
   onClickOption(question: ObjectiveTopic | undefined, option: Option, _index: number): void {
     if (!question) return;
     if (question.isTopicTypeOne || question.isTopicTypeTf) {
@@ -455,11 +532,12 @@ export class ObjectiveExamController
     triggerRef(this.topicList);
   }
 
-  /** Saves one answer as given ("temporary"); the hand-in sends every answer again. */
+  /**
+   * Saves one answer as given ("temporary"); it is kept on the phone until a save of it (or of a later tick) is
+   * answered with success, which the result says. The hand-in sends every answer again.
+   */
   async submitAnswer(question: ObjectiveTopic): Promise<boolean> {
-    return Services.repository.loadObjecticeExamSubmit({
-      groupId: this.groupId,
-      timeId: this.timeId,
+    return this.answers.keep({
       writtenId: question.writtenId,
       optionInfo: question.optionInfo ?? '',
       seq: question.seq,
@@ -488,31 +566,104 @@ export class ObjectiveExamController
   /**
    * Hands the paper in once. With `reTry` (the complete state's call) a failure is shown and the hand-in tried again
    * after its dismissal, as long as the screen is open and the failure one that a retry may get past; any other
-   * failure ends it with its notice. The request itself is not tied to the screen, so a hand-in in flight reaches
-   * the server also when the screen closes.
+   * failure ends it with its notice. A hand-in already running (from the button) is waited for instead of sending a
+   * second one. First every waiting answer goes again and the paper takes over the server's answers that another
+   * page saved later. The requests are not tied to the screen, so a hand-in in flight reaches the server also when
+   * the screen closes. "考试完成" is shown only once the server has the paper.
    */
   async submitAnswerList(named: { reTry?: boolean } = {}): Promise<void> {
     const reTry = named.reTry ?? true;
-    if (this.isSubmitted || (this.isSubmitting && !reTry) || this.isClosed) return;
+    if (this.isSubmitted || this.isClosed) return;
+    if (this.isSubmitting) {
+      if (!reTry) return;
+      await this.handInRun;
+      if (this.isSubmitted || this.isSubmitting || this.isClosed) return;
+    }
+    const run = this.handIn(reTry);
+    this.handInRun = run;
+    await run;
+  }
+
+  private async handIn(reTry: boolean): Promise<void> {
     this.isSubmitting = true;
+    this.completeText.value = HAND_IN_RUNNING_TEXT;
     DialogExt.showLoading();
     try {
+      if (this.online) {
+        await this.answers.flush();
+        await this.learnServerAnswers();
+      }
       await Services.repository.loadObjecticeExamSubmitList({ groupId: this.groupId, answerList: this.topicList.value.getAnswerList(), timeId: this.timeId });
     } catch (e) {
       await DialogExt.closeDialog();
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (isServerRefusal(error) && (await this.isHandedIn())) {
+        this.isSubmitting = false;
+        await this.endHandedIn(error.message);
+        return;
+      }
+      const again = reTry && isTransportFailure(error);
+      // Under the notice: a hand-in follows its closing (this one's retry, or the complete state's after the button's).
+      this.completeText.value = reTry && !again ? HAND_IN_FAILED_TEXT : HAND_IN_RETRY_TEXT;
       if (!this.isClosed) await this.lifetime.guard(DialogExt.showError(error)).catch(ignoreEnd);
       this.isSubmitting = false;
-      if (!reTry || this.isSubmitted || this.isClosed) return;
-      if (RETRYABLE_CODES.has(error.errorCode)) void this.submitAnswerList({ reTry: true });
-      else this.completeText.value = HAND_IN_FAILED_TEXT;
+      if (again && !this.isSubmitted && !this.isClosed) void this.submitAnswerList({ reTry: true });
       return;
     }
     await DialogExt.closeDialog();
+    this.answers.clear();
     this.isSubmitting = false;
     this.isSubmitted = true;
     this.completeText.value = COMPLETE_TEXT;
     this.transationTo(this.states.complete);
+  }
+
+  /**
+   * The server's answers of the paper in use, taken over where they differ from this page's and nothing is waiting
+   * here (another page of the candidate saved them later). A failure leaves the paper as it is.
+   */
+  private async learnServerAnswers(): Promise<void> {
+    const randomId = this.paperRandomId;
+    if (randomId === undefined) return;
+    const since = this.answers.tickCount;
+    let theirs: ObjectiveTopicList;
+    try {
+      theirs = await Services.repository.loadObjecticeExamTopic({ groupId: this.groupId, randomId, timeId: this.timeId });
+    } catch (e) {
+      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      return;
+    }
+    if (this.answers.learn(this.topicList.value, theirs.topicWrittenAnswerList, since) > 0) triggerRef(this.topicList);
+  }
+
+  /** Whether the exam's detail says the candidate has completed it (the paper was handed in, here or elsewhere). */
+  private async isHandedIn(): Promise<boolean> {
+    try {
+      const detail = await this.lifetime.request((signal) => Services.repository.withCancel(signal).loadObjecticeExamDetail(this.groupId, this.timeId));
+      return detail.isExamComplete;
+    } catch (e) {
+      if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      return false;
+    }
+  }
+
+  /** A save was refused: when the exam is already handed in, the exam ends here (a hand-in finds out itself). */
+  private async onSaveRefused(error: RequestException): Promise<void> {
+    if (this.isSubmitting || this.isSubmitted || this.isClosed) return;
+    if (await this.isHandedIn()) await this.endHandedIn(error.message);
+  }
+
+  /**
+   * The server has a hand-in of this exam and takes nothing more: nothing waits any more, the exam completes and the
+   * server's refusal is shown over the completion panel.
+   */
+  private async endHandedIn(message: string): Promise<void> {
+    if (this.isSubmitted || this.isClosed) return;
+    this.answers.clear();
+    this.isSubmitted = true;
+    this.completeText.value = COMPLETE_TEXT;
+    this.transationTo(this.states.complete);
+    await this.lifetime.guard(DialogExt.showNotice(message)).catch(ignoreEnd);
   }
 
   // Clock

@@ -16,6 +16,7 @@ import { OnlineExamSign } from '@/data/model/online_exam_sign';
 import { ResourceList } from '@/data/model/resource_list';
 import { CurrentAccount } from '@/data/current_account';
 import { BaseRepository, type SubmitArgs, type SubmitListArgs, type TopicArgs } from '@/data/repository';
+import { FakeNetworkLayer, setNetworkLayer } from '@/platform/network_status';
 import { setPermissionLayer } from '@/platform/permissions';
 import { RouteStack, type RouteDefinition } from '@/platform/route_stack';
 import { FakeRoomCloud } from '@/rtc/room_client_fake';
@@ -135,6 +136,9 @@ export class FakeExamRepository {
   paper: (randomId: number) => Scripted<Json> = () => paperMap([{ id: 1, questions: [{ id: 11 }, { id: 12 }] }]);
   /** Answers the hand-ins in turn; when empty, every hand-in succeeds. */
   readonly handIns: Array<Scripted<boolean>> = [];
+  /** Answers the answer saves in turn; when empty, every save succeeds. */
+  readonly saveReplies: Array<Scripted<boolean>> = [];
+  /** Every save sent, answered or not. */
   readonly saves: SubmitArgs[] = [];
   readonly handedIn: SubmitListArgs[] = [];
   readonly heartbeats: Array<{ cameraNum: number; status?: string | null; macCode?: string | null }> = [];
@@ -194,7 +198,7 @@ export class FakeExamRepository {
   async loadObjecticeExamSubmit(args: SubmitArgs): Promise<boolean> {
     this.calls.push('exam/written/submit.htm');
     this.saves.push(args);
-    return true;
+    return answer(this.saveReplies.shift() ?? true);
   }
 
   async loadObjecticeExamSubmitList(args: SubmitListArgs): Promise<boolean> {
@@ -228,6 +232,8 @@ function stub(name: string, record = true): RouteDefinition {
 
 export interface ExamWorld {
   repo: FakeExamRepository;
+  /** The device's connection, connected at the start. */
+  network: FakeNetworkLayer;
   system: TestSystem;
   cloud: FakeRoomCloud;
   log: LogCollectService;
@@ -255,6 +261,8 @@ export async function examWorld(routes: RouteDefinition[], stubs: string[]): Pro
     false,
   );
   setPermissionLayer({ status: async () => 'granted', request: async () => true });
+  const network = new FakeNetworkLayer();
+  setNetworkLayer(network);
   const stack = RouteStack.shared;
   stack.reset();
   stack.register([stub('/examList', false), ...routes, ...stubs.map((name) => stub(name))]);
@@ -263,6 +271,7 @@ export async function examWorld(routes: RouteDefinition[], stubs: string[]): Pro
   StubScreen.opened.length = 0;
   return {
     repo,
+    network,
     system,
     cloud,
     log,
@@ -273,6 +282,7 @@ export async function examWorld(routes: RouteDefinition[], stubs: string[]): Pro
       // Writes the closed screens started (preferences, cached files) end before their folder goes.
       await new Promise((done) => setTimeout(done, 30));
       setPermissionLayer(undefined);
+      setNetworkLayer(undefined);
       await system.dispose();
     },
   };
