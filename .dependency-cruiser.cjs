@@ -4,7 +4,9 @@
 // Layers, top to bottom; a module imports only from its own layer or the ones below it:
 //
 //   main.ts, App.vue, inject/         the entry: error hooks, start-up, the aspects woven before the first screen
-//   pages/                            route table, bindings, page files (.vue), controllers, their layers and states
+//   pages/                            route table, bindings, page files (.vue), screen controllers and their states
+//   session/                          the session core: the controller layers the screens combine, the exam-screen
+//                                     argument reader, the detail screens' shared rules, the paired sign-out
 //   ui/, widgets/                     shared screen parts (no page, no controller)
 //   services/, rtc/                   services created at start-up (device service, worker, log, room)
 //   data/                             HTTP client, current account, repository, records, local database, record repair
@@ -17,11 +19,12 @@
 
 /** Everything in src/ above `layer`: what that layer must not import. */
 const above = {
-  platform: ['^src/(common|translations|data|services|rtc|ui|pages|inject|widgets|generated)/', '^src/(constants|main)\\.ts$', '^src/App\\.vue$'],
-  common: ['^src/(data|services|rtc|ui|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
-  data: ['^src/(services|rtc|ui|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
-  services: ['^src/(ui|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
-  ui: ['^src/(pages|inject)/', '^src/main\\.ts$', '^src/App\\.vue$'],
+  platform: ['^src/(common|translations|data|services|rtc|ui|session|pages|inject|widgets|generated)/', '^src/(constants|main)\\.ts$', '^src/App\\.vue$'],
+  common: ['^src/(data|services|rtc|ui|session|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
+  data: ['^src/(services|rtc|ui|session|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
+  services: ['^src/(ui|session|pages|inject|widgets)/', '^src/main\\.ts$', '^src/App\\.vue$'],
+  session: ['^src/(ui|widgets|pages|inject)/', '\\.vue$', '^src/main\\.ts$', '^src/App\\.vue$'],
+  ui: ['^src/(session|pages|inject)/', '^src/main\\.ts$', '^src/App\\.vue$'],
 };
 
 module.exports = {
@@ -69,6 +72,15 @@ module.exports = {
       comment: 'services/ and rtc/ import nothing of the screens, the screen parts or the aspects.',
       from: { path: '^src/(services|rtc)/' },
       to: { path: above.services },
+    },
+    {
+      name: 'session-below-screens',
+      severity: 'error',
+      comment:
+        'The session core (the layers, the argument reader, the detail rules) serves the screens and imports none of ' +
+        'them, no screen part and no page file.',
+      from: { path: '^src/session/' },
+      to: { path: above.session },
     },
     {
       name: 'ui-is-no-page',

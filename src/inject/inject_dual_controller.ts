@@ -1,4 +1,4 @@
-import { MixinDualController } from '@/pages/mixin_dual_controller';
+import { MixinDualController } from '@/session/mixin_dual_controller';
 import { DualStatus } from '@/data/model/dual';
 import { defineAspect, tx } from './weave';
 

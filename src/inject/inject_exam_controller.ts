@@ -1,4 +1,4 @@
-import { MixinExamController } from '@/pages/mixin_exam_controller';
+import { MixinExamController } from '@/session/mixin_exam_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';

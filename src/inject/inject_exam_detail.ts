@@ -1,4 +1,4 @@
-import { MixinExamDetailController } from '@/pages/mixin_exam_detail_controller';
+import { MixinExamDetailController } from '@/session/mixin_exam_detail_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'VIEW_EXAM';

@@ -1,4 +1,4 @@
-import { MixinFaceScanController } from '@/pages/mixin_face_scan_controller';
+import { MixinFaceScanController } from '@/session/mixin_face_scan_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';

@@ -1,4 +1,4 @@
-import { MixinMeidaController } from '@/pages/mixin_meida_controller';
+import { MixinMeidaController } from '@/session/mixin_meida_controller';
 import { defineAspect } from './weave';
 
 /** The media layer's hooks: the app to the background and back, an incoming call. */

@@ -7,7 +7,7 @@ import { NodeFileStore } from '@/platform/file_store_node';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
-import { MixinRecordController } from '@/pages/mixin_record_controller';
+import { MixinRecordController } from '@/session/mixin_record_controller';
 import { CompleteState } from '@/pages/record/record_exam/state/state_complete';
 import type { RecordExamController } from '@/pages/record/record_exam/record_exam_controller';
 import { InjectRecordController } from './inject_record_controller';

@@ -1,4 +1,4 @@
-import { MixinRecordController } from '@/pages/mixin_record_controller';
+import { MixinRecordController } from '@/session/mixin_record_controller';
 import { CompleteState } from '@/pages/record/record_exam/state/state_complete';
 import { defineAspect, tx } from './weave';
 

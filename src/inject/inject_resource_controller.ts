@@ -1,4 +1,4 @@
-import { MixinResourceController } from '@/pages/mixin_resource_controller';
+import { MixinResourceController } from '@/session/mixin_resource_controller';
 import { defineAspect, tx } from './weave';
 
 const T = 'TYPE_EXAM';

@@ -11,7 +11,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
-import { MixinRtcController } from '@/pages/mixin_rtc_controller';
+import { MixinRtcController } from '@/session/mixin_rtc_controller';
 import { SENTINELS } from '../../test/secret_sweep';
 import { InjectRtcController } from './inject_rtc_controller';
 

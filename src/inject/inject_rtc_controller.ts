@@ -1,5 +1,5 @@
 import type { TrtcUser, TrtcUserMap } from '@/data/model/trtc_user';
-import { MixinRtcController } from '@/pages/mixin_rtc_controller';
+import { MixinRtcController } from '@/session/mixin_rtc_controller';
 import { ROLE_ANCHOR } from '@/rtc/room_client';
 import { Rtc } from '@/rtc/rtc';
 import { defineAspect, tx } from './weave';

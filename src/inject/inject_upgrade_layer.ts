@@ -1,4 +1,4 @@
-import { MixinUpgradeController } from '@/pages/mixin_upgrade_controller';
+import { MixinUpgradeController } from '@/session/mixin_upgrade_controller';
 import { defineAspect, tx } from './weave';
 
 /**

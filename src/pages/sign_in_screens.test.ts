@@ -7,7 +7,7 @@ import { LoginController } from './login/login_controller';
 import { MobileVerifyController, SMS_COUNT_DOWN_SECONDS } from './mobile_verify/mobile_verify_controller';
 import { ExamidVerifyController } from './examid_verify/examid_verify_controller';
 import { SchoolListController } from './school_list/school_list_controller';
-import { UPGRADE_CHECK_WINDOW_SECONDS } from './mixin_upgrade_controller';
+import { UPGRADE_CHECK_WINDOW_SECONDS } from '../session/mixin_upgrade_controller';
 import { SettingsController } from './settings/settings_controller';
 import { account, confirm, flush, notice, openDialog, routes, school, serverError, signInWorld, type SignInWorld } from './sign_in_test_fakes';
 

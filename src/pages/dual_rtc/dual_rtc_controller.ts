@@ -11,10 +11,10 @@ import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { AfterClose, signOutPairedAccount } from '../dual_sign_out';
-import { MixinDualController } from '../mixin_dual_controller';
-import { MixinExamController } from '../mixin_exam_controller';
-import { MixinRtcController } from '../mixin_rtc_controller';
+import { AfterClose, signOutPairedAccount } from '../../session/dual_sign_out';
+import { MixinDualController } from '../../session/mixin_dual_controller';
+import { MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { DualRtcMixinStateMachine } from './dual_rtc_state_machine';
 
 export const RTC_TITLE = '视频监考';

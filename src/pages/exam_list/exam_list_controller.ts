@@ -10,7 +10,7 @@ import type { Message } from '@/data/model/message';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { Phonestate, type PhoneStateEvent } from 'phonestate';
-import { MixinUpgradeController } from '../mixin_upgrade_controller';
+import { MixinUpgradeController } from '../../session/mixin_upgrade_controller';
 import { DialogExt } from '@/common/dialog_ext';
 import { isPdfAddress, resolveWebUrl } from '@/platform/link_opener';
 import { Aspect } from './aspect';

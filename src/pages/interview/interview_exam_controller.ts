@@ -15,9 +15,9 @@ import { OauthApi } from '@/data/oauth_api';
 import { clock, type ClockTimer } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
-import { CHECKING_DUAL_TEXT, MixinDualController } from '../mixin_dual_controller';
-import { MixinExamController } from '../mixin_exam_controller';
-import { MixinRtcController } from '../mixin_rtc_controller';
+import { CHECKING_DUAL_TEXT, MixinDualController } from '../../session/mixin_dual_controller';
+import { MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { InterviewMixinStateMachine, type InterviewFlowHost } from './interview_state_machine';
 
 export const WAITING_TITLE = '面试候考';

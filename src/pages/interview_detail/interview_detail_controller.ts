@@ -3,7 +3,7 @@ import { orderedMap } from '@/common/lists';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import type { BaseRepository } from '@/data/repository';
 import { Services } from '@/services/services';
-import { ExamDetailScreenController } from '../exam_detail_screen';
+import { ExamDetailScreenController } from '../../session/exam_detail_screen';
 
 /** The interview's detail screen ("/interviewDetail"); a failure on the way into the interview also leaves it. */
 export class InterviewDetailController extends ExamDetailScreenController {

@@ -13,12 +13,12 @@ import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { readExamRouteArguments, showMissingArguments } from '../exam_route_arguments';
-import { MixinDualController } from '../mixin_dual_controller';
-import { MixinExamController } from '../mixin_exam_controller';
-import { MixinFaceScanController } from '../mixin_face_scan_controller';
-import { MixinResourceController } from '../mixin_resource_controller';
-import { MixinRtcController } from '../mixin_rtc_controller';
+import { readExamRouteArguments, showMissingArguments } from '../../session/exam_route_arguments';
+import { MixinDualController } from '../../session/mixin_dual_controller';
+import { MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
+import { MixinResourceController } from '../../session/mixin_resource_controller';
+import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { DualWaitState } from './state/state_dual_wait';
 import { DualWatchdogState } from './state/state_dual_watchdog';
 import { ExamingState } from './state/state_examing';
@@ -36,7 +36,7 @@ import { ResourceDownloadState } from './state/state_resorce_download';
 /** The route this screen returns to when the exam ends. */
 export const INVIGILATION_DETAIL_ROUTE = '/invigilationDetail';
 export const INVIGILATION_TITLE = '在线监考';
-export { MISSING_ARGUMENTS_MESSAGE } from '../exam_route_arguments';
+export { MISSING_ARGUMENTS_MESSAGE } from '../../session/exam_route_arguments';
 export const STOP_EXAM_CONFIRM = '是否确认结束本次考试？';
 export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一扫功能扫描下方二维码开启第二机位,并架设在合适位置';
 

@@ -21,7 +21,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { FakeQxCameraPlus, QxCameraViewController } from 'qxcamera_plus';
-import { FakeSessionRepository, FakeSessionSystem, nodeListMap, stepMap } from '../session_layer_testing';
+import { FakeSessionRepository, FakeSessionSystem, nodeListMap, stepMap } from '../../session/session_layer_testing';
 import { INVIGILATION_DETAIL_ROUTE, InvigilationExamController } from './invigilation_exam_controller';
 
 type Json = Record<string, unknown>;

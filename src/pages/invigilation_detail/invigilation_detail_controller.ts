@@ -3,7 +3,7 @@ import { ignoreEnd } from '@/common/lifetime';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import type { BaseRepository } from '@/data/repository';
 import { Services } from '@/services/services';
-import { ExamDetailScreenController } from '../exam_detail_screen';
+import { ExamDetailScreenController } from '../../session/exam_detail_screen';
 
 /** The invigilated exam's detail screen ("/invigilationDetail"). */
 export class InvigilationDetailController extends ExamDetailScreenController {

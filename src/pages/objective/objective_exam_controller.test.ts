@@ -7,7 +7,7 @@ import { ExamDetail } from '@/data/model/exam_detail';
 import { ManualClock, useClock } from '@/platform/clock';
 import type { RouteDefinition } from '@/platform/route_stack';
 import { DownloadFile, DownloadState } from 'qxdownloader';
-import { EXAM_TIME_INVALID_MESSAGE } from '../mixin_exam_controller';
+import { EXAM_TIME_INVALID_MESSAGE } from '../../session/mixin_exam_controller';
 import { COMPLETE_TEXT, HAND_IN_RETRY_TEXT, HAND_IN_RUNNING_TEXT, ObjectiveExamController, savesFailingText } from './objective_exam_controller';
 import {
   GROUP_ID,

@@ -18,10 +18,10 @@ import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { DownloadManager, DownloadState, type DownloadFile } from 'qxdownloader';
-import { MixinDualController } from '../mixin_dual_controller';
-import { EXAM_TIME_INVALID_MESSAGE, MixinExamController } from '../mixin_exam_controller';
-import { MixinFaceScanController } from '../mixin_face_scan_controller';
-import { MixinRtcController } from '../mixin_rtc_controller';
+import { MixinDualController } from '../../session/mixin_dual_controller';
+import { EXAM_TIME_INVALID_MESSAGE, MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
+import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { MixinObjecticeStateMachine, type ObjectiveFlowHost } from './mixin_objectice_state_machine';
 import { AnswerKeeper, isServerRefusal, isTransportFailure, type AnswerStore } from './objective_answer_keeper';
 

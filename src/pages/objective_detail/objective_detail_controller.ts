@@ -2,7 +2,7 @@ import { orderedMap } from '@/common/lists';
 import type { BaseRepository } from '@/data/repository';
 import type { ExamDetail } from '@/data/model/exam_detail';
 import { Services } from '@/services/services';
-import { ExamDetailScreenController } from '../exam_detail_screen';
+import { ExamDetailScreenController } from '../../session/exam_detail_screen';
 
 /** The objective exam's detail screen ("/objecticeDetail"). */
 export class ObjectiveDetailController extends ExamDetailScreenController {

@@ -3,7 +3,7 @@ import { RequestException } from '@/common/request_exception';
 import type { VideoRecord } from '@/data/model/video_record';
 import { OauthApi } from '@/data/oauth_api';
 import { Services } from '@/services/services';
-import { NO_SERIAL } from '../mixin_dual_controller';
+import { NO_SERIAL } from '../../session/mixin_dual_controller';
 
 /** Why a row's start was not reported again: it names no video file. */
 export const NO_FILE_NAME_TEXT = '本地视频地址不存在';

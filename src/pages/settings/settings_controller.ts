@@ -7,7 +7,7 @@ import { OauthApi } from '@/data/oauth_api';
 import { cleanDirectory, directorySize, type FileStore } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
-import { MixinUpgradeController } from '../mixin_upgrade_controller';
+import { MixinUpgradeController } from '../../session/mixin_upgrade_controller';
 
 export const NAN = 'NaN';
 export const SETTINGS_TITLE = '个人设置';

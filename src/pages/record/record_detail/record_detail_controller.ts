@@ -8,7 +8,7 @@ import { RouteStack } from '@/platform/route_stack';
 import { ScrollController } from '@/platform/scroll_controller';
 import { Services } from '@/services/services';
 import { trArgs } from '@/translations/translation_service';
-import { MixinExamDetailController } from '../../mixin_exam_detail_controller';
+import { MixinExamDetailController } from '../../../session/mixin_exam_detail_controller';
 import { loadExamRecordings } from '../exam_recordings';
 
 export const BATTERY_LIMIT_TEXT = '请保证电量在80%以上，或者在充电状态,否则可能会影响考试';

@@ -15,10 +15,10 @@ import type { ClockTimer } from '@/platform/clock';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import type { QxCameraViewController } from 'qxcamera_plus';
-import { AfterClose, signOutPairedAccount } from '../../dual_sign_out';
-import { MixinDualController } from '../../mixin_dual_controller';
-import { MixinExamController } from '../../mixin_exam_controller';
-import { MixinRecordController } from '../../mixin_record_controller';
+import { AfterClose, signOutPairedAccount } from '../../../session/dual_sign_out';
+import { MixinDualController } from '../../../session/mixin_dual_controller';
+import { MixinExamController } from '../../../session/mixin_exam_controller';
+import { MixinRecordController } from '../../../session/mixin_record_controller';
 import { DualRecordMixinStateMachine } from './record_dual_state_machine';
 
 export const RECORD_TITLE = '监考录制';

@@ -13,8 +13,8 @@ import { RouteStack } from '@/platform/route_stack';
 import { WakeLock } from '@/platform/wake_lock';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { signOutPairedAccount } from '../../dual_sign_out';
-import { NO_SERIAL } from '../../mixin_dual_controller';
+import { signOutPairedAccount } from '../../../session/dual_sign_out';
+import { NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { RecordDetail, type RecordDevice } from '../record_list/record_detail';
 import { VIDEO_NOT_EXIST, VideoUploadTask } from './video_upload_task';
 

@@ -4,7 +4,7 @@ import { resetTapGuardClock } from '@/common/dialog_testing';
 import { leftovers } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { AppLifecycle } from '@/platform/app_lifecycle';
-import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../../mixin_exam_controller';
+import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../../../session/mixin_exam_controller';
 import { COMPLETE_TEXT, TIMELINE_FAILED_COMPLETE_TEXT, type RecordExamController } from './record_exam_controller';
 import { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';

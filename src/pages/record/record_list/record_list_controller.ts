@@ -11,7 +11,7 @@ import { isBareFileName } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { NO_SERIAL } from '../../mixin_dual_controller';
+import { NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { loadExamRecordings } from '../exam_recordings';
 import { RecordDetail, type RecordDevice } from './record_detail';
 

@@ -3,7 +3,7 @@ import { isLifetimeEnded } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { isUsablePairingCode, serverDelayMs } from '@/common/server_values';
 import type { ClockTimer } from '@/platform/clock';
-import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../mixin_dual_controller';
+import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../../session/mixin_dual_controller';
 import { Services } from '@/services/services';
 import type { RecordUploadController } from './record_upload_controller';
 

@@ -15,7 +15,7 @@ import { Services } from '@/services/services';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
 import { RecordDetail } from '../record_list/record_detail';
 import { FakeRecordRepository, recordExam, recordExamDetail, recordGroup, recordWorld, settle } from '../record_testing';
-import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../mixin_dual_controller';
+import { DUAL_CODE_UNUSABLE_MESSAGE } from '../../../session/mixin_dual_controller';
 import { RecordUploadController } from './record_upload_controller';
 
 const FILE = 'formal_20260101100000000.mp4';

@@ -16,7 +16,7 @@ import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { trArgs } from '@/translations/translation_service';
 import { RecordDetail } from '../record_list/record_detail';
-import { NO_SERIAL } from '../../mixin_dual_controller';
+import { NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { DUAL_NOT_UPLOADED, DualCheckTask } from './dual_check_task';
 import { VideoUploadTask } from './video_upload_task';
 

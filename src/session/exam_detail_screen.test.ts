@@ -4,10 +4,10 @@ import { leftovers } from '@/common/lifetime';
 import { ManualClock, useClock } from '@/platform/clock';
 import type { RouteDefinition } from '@/platform/route_stack';
 import type { ExamDetailScreenController } from './exam_detail_screen';
-import { InterviewDetailBinding } from './interview_detail/interview_detail_bindings';
-import { InvigilationDetailBinding } from './invigilation_detail/invigilation_detail_bindings';
-import { ObjectiveDetailBinding } from './objective_detail/objective_detail_bindings';
-import { StubScreen, detailMap, examWorld, failure, objectiveGroup, openExam, settle, topNotice, type ExamWorld } from './objective/objective_testing';
+import { InterviewDetailBinding } from '../pages/interview_detail/interview_detail_bindings';
+import { InvigilationDetailBinding } from '../pages/invigilation_detail/invigilation_detail_bindings';
+import { ObjectiveDetailBinding } from '../pages/objective_detail/objective_detail_bindings';
+import { StubScreen, detailMap, examWorld, failure, objectiveGroup, openExam, settle, topNotice, type ExamWorld } from '../pages/objective/objective_testing';
 
 const page = async () => ({});
 const screens = [
