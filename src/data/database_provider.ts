@@ -76,6 +76,8 @@ const UPDATE_VIDEO_RECORD_COMPLETE =
 
 const SELECT_VIDEO_RECORD = 'select * from video_record where record_id = ? and camera_num = ?';
 
+const SELECT_UNFINISHED_VIDEO_RECORDS = 'select * from video_record where camera_num = ? and end_time is null order by start_time, record_id';
+
 function bind(value: string | number | null | undefined): SqlValue {
   return value ?? null;
 }
@@ -282,27 +284,37 @@ export class DatabaseProvider {
   async getUnSyncVideoRecordById(recordId: number, cameraNum: number): Promise<VideoRecord | undefined> {
     const rows = await this.database.query(SELECT_VIDEO_RECORD, [recordId, cameraNum]);
     const row = rows[0];
-    if (!row) return undefined;
-    return new VideoRecord({
-      recordId: int(row, 'record_id'),
-      stdId: intOrNone(row, 'std_id'),
-      groupId: intOrNone(row, 'group_id'),
-      timeId: intOrNone(row, 'time_id'),
-      startTime: textOrNone(row, 'start_time'),
-      endTime: textOrNone(row, 'end_time'),
-      fileUrl: textOrNone(row, 'file_url'),
-      fileMd5: textOrNone(row, 'file_md5'),
-      fileSize: intOrNone(row, 'file_size'),
-      videoTimes: intOrNone(row, 'file_times'),
-      recordType: textOrNone(row, 'record_type'),
-      photoUrl: textOrNone(row, 'photo_url'),
-      cameraNum: intOrNone(row, 'camera_num'),
-      uploadStatus: textOrNone(row, 'upload_status'),
-      skipSeconds: intOrNone(row, 'skip_secs'),
-      serialNumber: null,
-      model: null,
-    });
+    return row ? recordOf(row) : undefined;
   }
+
+  /** The rows of one camera whose recording never ended (no end time), oldest first. */
+  async unfinishedVideoRecords(cameraNum: number): Promise<VideoRecord[]> {
+    const rows = await this.database.query(SELECT_UNFINISHED_VIDEO_RECORDS, [cameraNum]);
+    return rows.map(recordOf);
+  }
+}
+
+/** A row of the recordings table as the record it stands for. */
+function recordOf(row: SqlRow): VideoRecord {
+  return new VideoRecord({
+    recordId: int(row, 'record_id'),
+    stdId: intOrNone(row, 'std_id'),
+    groupId: intOrNone(row, 'group_id'),
+    timeId: intOrNone(row, 'time_id'),
+    startTime: textOrNone(row, 'start_time'),
+    endTime: textOrNone(row, 'end_time'),
+    fileUrl: textOrNone(row, 'file_url'),
+    fileMd5: textOrNone(row, 'file_md5'),
+    fileSize: intOrNone(row, 'file_size'),
+    videoTimes: intOrNone(row, 'file_times'),
+    recordType: textOrNone(row, 'record_type'),
+    photoUrl: textOrNone(row, 'photo_url'),
+    cameraNum: intOrNone(row, 'camera_num'),
+    uploadStatus: textOrNone(row, 'upload_status'),
+    skipSeconds: intOrNone(row, 'skip_secs'),
+    serialNumber: null,
+    model: null,
+  });
 }
 
 function describe(error: unknown): string {

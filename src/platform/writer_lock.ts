@@ -27,6 +27,15 @@ export function threadLock(): WriterLock {
   };
 }
 
+/** The thread's own lock of each name, for where the browser's are missing or refused. */
+const threadLocks = new Map<string, WriterLock>();
+
+function threadLockOf(name: string): WriterLock {
+  let lock = threadLocks.get(name);
+  if (!lock) threadLocks.set(name, (lock = threadLock()));
+  return lock;
+}
+
 interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
 }
@@ -42,7 +51,7 @@ function lockManager(): LockManagerLike | undefined {
  * which is all a single page needs.
  */
 export function pageLock(name: string): WriterLock {
-  const local = threadLock();
+  const local = threadLockOf(name);
   const locks = lockManager();
   if (!locks) return local;
   return {
