@@ -65,11 +65,14 @@ async function recording({ cameraNum = 2, mock = false, ended = false, file = tr
 }
 
 describe('a second phone\'s recording that never ended, at the next start', () => {
-  it.each<[string, Fixture, number | null]>([
-    ['formal, with its file', {}, 125],
-    ['mock, with its file', { mock: true }, 125],
-    ['without a start time it can read', { startTime: '' }, null],
-  ])('%s: ended from the file (its last write, digest and size), and the candidate told once', async (_case, fixture, seconds) => {
+  it.each<[string, Fixture, number | undefined, string, number | null]>([
+    ['formal, its length read from the file', {}, 61_900, '2026-03-01 09:01:01', 61],
+    ['mock, its length read from the file', { mock: true }, 61_900, '2026-03-01 09:01:01', 61],
+    ['a length the file does not tell: up to the file\'s last write', {}, undefined, '2026-03-01 09:02:05', 125],
+    ['no start time it can read: ends at the file\'s last write', { startTime: '' }, 61_900, '2026-03-01 09:02:05', 61],
+    ['neither: the length left to the upload\'s repair', { startTime: '' }, undefined, '2026-03-01 09:02:05', null],
+  ])('%s: ended with the file\'s digest and size, and the candidate told once', async (_case, fixture, fileLength, endTime, seconds) => {
+    bed.camera.answer('videoDurationTime', fileLength === undefined ? {} : { value: fileLength });
     const r = await recording(fixture);
     const told = endInterruptedRecordings();
     await vi.waitFor(() => expect(DialogExt.stack.top?.kind).toBe('notice'));
@@ -77,7 +80,7 @@ describe('a second phone\'s recording that never ended, at the next start', () =
     notice().tapButton();
     expect(await told).toBe(1);
     expect(await db().getUnSyncVideoRecordById(r.recordId, 2)).toMatchObject({
-      endTime: '2026-03-01 09:02:05',
+      endTime,
       fileMd5: r.digest,
       fileSize: 5000,
       videoTimes: seconds,

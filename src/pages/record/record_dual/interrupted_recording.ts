@@ -5,6 +5,7 @@ import { parseTimeText } from '@/common/date_text';
 import type { VideoRecord } from '@/data/model/video_record';
 import { isBareFileName } from '@/platform/file_store';
 import { pageLock, type WriterLock } from '@/platform/writer_lock';
+import { loadCameraCode } from '@/services/camera_code';
 import { Services } from '@/services/services';
 
 /** What the candidate is told at the next start about a second phone's recording that never ended. */
@@ -28,8 +29,8 @@ function handled(e: unknown): void {
 /**
  * At the app's next start: the second phone's recordings (camera 2) whose row never got its end, because the page
  * went away mid-recording (a reload, the browser or the app killed) and no end sequence ran. Each one whose video is
- * on this phone is ended on the phone as its end sequence would have: the end time is that of the file's last write,
- * the length runs from the row's start to it, and the digest and size are the file's. The end report needs the
+ * on this phone is ended on the phone as its end sequence would have: its length as read from the file, the end time
+ * that much after the row's start, and the file's digest and size. The end report needs the
  * paired sign-in, which is gone: it goes when the candidate scans the main phone's upload code ("U"), whose screen
  * reports a missing end from this row. The candidate is told once, for all of them. Gives how many were ended.
  */
@@ -45,6 +46,21 @@ export async function endInterruptedRecordings(): Promise<number> {
   for (const row of rows) if (await endInterrupted(row)) ended++;
   if (ended > 0) await DialogExt.showNotice(INTERRUPTED_KEPT);
   return ended;
+}
+
+/**
+ * The video's length in milliseconds: as the camera plug-in reads it from the file, else from the start to the file's
+ * last write (where the platform moves a file's time as it is written), else unknown.
+ */
+async function lengthOf(path: string, started: number | undefined, lastWrite: number): Promise<number | undefined> {
+  try {
+    const camera = await loadCameraCode();
+    const ms = await camera.shared.videoDurationTime(await Services.system.files.platformPath(path));
+    if (ms !== undefined && Number.isFinite(ms) && ms > 0) return ms;
+  } catch (e) {
+    handled(e);
+  }
+  return started !== undefined && lastWrite > started ? lastWrite - started : undefined;
 }
 
 async function endInterrupted(found: VideoRecord): Promise<boolean> {
@@ -63,11 +79,12 @@ async function endInterrupted(found: VideoRecord): Promise<boolean> {
     const digest = await Services.worker.caculateFileDigest(path);
     if (!digest) return false;
     const started = row.startTime === null ? undefined : parseTimeText(DATE_TIME, row.startTime)?.getTime();
-    row.endTime = Utils.getNowTimeFmt(DATE_TIME, info.mtime);
+    const length = await lengthOf(path, started, info.mtime);
+    row.endTime = Utils.getNowTimeFmt(DATE_TIME, started !== undefined && length !== undefined ? started + length : info.mtime);
     row.fileMd5 = digest;
     row.fileSize = info.size;
-    // Without a start to count from, the record repair reads the length from the file.
-    row.videoTimes = started === undefined ? null : Math.max(0, Math.trunc((info.mtime - started) / 1000));
+    // Unknown: the record repair reads it from the file again when it reports the end.
+    row.videoTimes = length === undefined ? null : Math.trunc(length / 1000);
     return (await db.updateVideoRecordComplete(row)) > 0;
   } catch (e) {
     handled(e);
