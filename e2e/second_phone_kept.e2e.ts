@@ -7,8 +7,8 @@ import { printKeptTable, type KeptRow } from './kept_table';
 import { localRows, localVideo } from './record_walk';
 import { codePicture, dialog, mainPhonePage, openScan, RECORDED, screen, standIn, tapDialog, topRoute, typeCode } from './second_phone_walk';
 
-// No recording of the second phone is lost: it is interrupted mid-recording (the page reloaded, the browser's
-// renderer killed) or the stand-in refuses its start report, and afterwards each case checks the video file (it
+// No recording of the second phone is lost: it is interrupted mid-recording (the page reloaded, the tab closed, the
+// browser's renderer killed) or the stand-in refuses its start report, and afterwards each case checks the video file (it
 // plays), the phone's row, what the stand-in holds (the recording's start and end, camera 2's heartbeat), what the
 // upload screen of the main phone's "U" code offers, and what the candidate was told.
 const clipDir = resolve(`e2e/.out/second-phone-kept-${process.pid}`);
@@ -118,6 +118,32 @@ it('the second phone\'s page reloaded mid-recording', { timeout: 180_000 }, asyn
     await tapDialog(b.page, INTERRUPTED, '知道了');
     const fileUrl = await fileAndRow(b.page, row, recordId);
     await offeredByUploadCode(b.page, main, row, recordId, fileUrl);
+    row.server += ', end (by the upload screen)';
+    row.kept = true;
+  } finally {
+    await b.close();
+  }
+});
+
+it('the second phone\'s tab closed mid-recording (no question before leaving)', { timeout: 180_000 }, async () => {
+  const row: KeptRow = { interruption: 'second phone: tab closed mid-recording', kept: false };
+  table.push(row);
+  const b = await secondPhone();
+  try {
+    const { main, recordId } = await filming(b.page);
+    await b.page.close({ runBeforeUnload: false });
+    // Closing the tab runs the page's last events: the stop went as on a reload.
+    await expect.poll(async () => (await heartbeat2())?.status, { timeout: 10000 }).toBe('N');
+    row.server = 'start; heartbeat 2 "N" at once';
+    const page = await b.context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setViewportSize(PHONE);
+    await page.goto('/');
+    await expect.poll(() => dialog(page).innerText(), { timeout: 30000 }).toContain(INTERRUPTED);
+    row.told = 'at the next start: the same notice';
+    await tapDialog(page, INTERRUPTED, '知道了');
+    const fileUrl = await fileAndRow(page, row, recordId);
+    await offeredByUploadCode(page, main, row, recordId, fileUrl);
     row.server += ', end (by the upload screen)';
     row.kept = true;
   } finally {
