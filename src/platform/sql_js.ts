@@ -103,8 +103,8 @@ export class SqlJsDatabase implements SqlDatabase {
       if (!this.persist) return;
       const bytes = this.db.export();
       await this.persist(bytes);
-      // Still under the lock: the stamp is that of this write.
-      if (this.shared) this.file = seen(await this.shared.stamp(), bytes);
+      // Still under the lock: the stamp is that of this write (without one, the next look reads the file).
+      if (this.shared) this.file = seen(await this.shared.stamp().catch(() => undefined), bytes);
     } finally {
       this.letGo();
     }
