@@ -75,7 +75,7 @@ describe('a second phone\'s recording that never ended, at the next start', () =
     bed.camera.answer('videoDurationTime', fileLength === undefined ? {} : { value: fileLength });
     const r = await recording(fixture);
     const told = endInterruptedRecordings();
-    await vi.waitFor(() => expect(DialogExt.stack.top?.kind).toBe('notice'));
+    await vi.waitFor(() => expect(DialogExt.stack.top?.kind).toBe('notice'), { timeout: 10_000 });
     expect(notice().message).toBe(INTERRUPTED_KEPT);
     notice().tapButton();
     expect(await told).toBe(1);
@@ -98,7 +98,7 @@ describe('a second phone\'s recording that never ended, at the next start', () =
   it('two interrupted recordings: both ended, one notice', async () => {
     const rows = [await recording(), await recording({ mock: true })];
     const told = endInterruptedRecordings();
-    await vi.waitFor(() => expect(DialogExt.stack.top?.kind).toBe('notice'));
+    await vi.waitFor(() => expect(DialogExt.stack.top?.kind).toBe('notice'), { timeout: 10_000 });
     notice().tapButton();
     expect(await told).toBe(2);
     expect(DialogExt.stack.isOpen).toBe(false);

@@ -392,10 +392,10 @@ describe('the second phone\'s page going away and a start report the server refu
     if (writes.length > 0) expect(heartbeat(2)).toMatchObject({ status: writes.at(-1)!.split(' ')[0], macCode: null });
   });
 
-  it.each<[string, number, number]>([
-    ['refused once: through on the first retry', 1, 10],
-    ['refused three times: through after 10, 20 and 40 s', 3, 70],
-  ])('the start report %s; meanwhile the phone films on, its heartbeat "C", and the main phone\'s end still ends it', async (_case, refusals, seconds) => {
+  it.each<[string, number]>([
+    ['refused once: through on the first retry, 10 s on', 1],
+    ['refused three times: through on the third retry, after waits of 10, 20 and 40 s', 3],
+  ])('the start report %s; meanwhile the phone films on, its heartbeat "C", and the main phone\'s end still ends it', async (_case, refusals) => {
     for (let i = 0; i < refusals; i++) {
       await fetch(`${world.server.url}/__test/exam/error?path=exam/video/record/start.htm&code=20000&message=${encodeURIComponent('服务器繁忙')}`, { method: 'POST' });
     }
@@ -406,12 +406,18 @@ describe('the second phone\'s page going away and a start report the server refu
     expect(DialogExt.stack.isOpen).toBe(false);
     const row = await world.system.system.databaseProvider.getUnSyncVideoRecordById(recordId, 2);
     expect(row?.fileUrl).toMatch(/^formal_\d{17}\.mp4$/);
-    const startedAt = bed.clock.monotonic();
-    await advanceUntil(() => camera2Of(recordId)?.fileUrl !== undefined, 'the start report');
-    expect(Math.round((bed.clock.monotonic() - startedAt) / 1000)).toBeGreaterThanOrEqual(seconds);
-    expect(Math.round((bed.clock.monotonic() - startedAt) / 1000)).toBeLessThan(seconds + 2);
+    const starts = () => world.exam().requests.filter((r) => r.path === 'exam/video/record/start.htm').length;
+    // The timers of the flow with a retry armed (the count-down, the watchdog, the retry).
+    const armed = bed.clock.pendingCount;
+    for (let retry = 1, wait = 10_000; retry <= refusals; retry++, wait *= 2) {
+      bed.clock.advance(wait);
+      await until(() => starts() === retry + 1, `retry ${retry}`);
+      // A refused retry arms the next one.
+      if (retry < refusals) await until(() => bed.clock.pendingCount === armed, `retry ${retry + 1} armed`);
+    }
+    await until(() => camera2Of(recordId)?.fileUrl !== undefined, 'the start report');
     expect(camera2Of(recordId)?.fileUrl).toBe(row!.fileUrl);
-    expect(world.exam().requests.filter((r) => r.path === 'exam/video/record/start.htm')).toHaveLength(refusals + 1);
+    expect(starts()).toBe(refusals + 1);
 
     await world.main.heartbeat(1, RECORDED.timeId, 'N');
     await advanceUntil(() => c.complete, 'the completion panel');
