@@ -188,10 +188,10 @@ export async function localRows(page: Page): Promise<LocalRow[]> {
   }
 }
 
-/** A video of the test folder on the phone: its size and the length a media element reads from it (seconds). */
-export async function localVideo(page: Page, name: string): Promise<{ size: number; seconds: number }> {
-  return page.evaluate(async (file) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('test');
+/** A video of the test folder (or `folder`) on the phone: its size and the length a media element reads from it (seconds). */
+export async function localVideo(page: Page, name: string, folder = 'test'): Promise<{ size: number; seconds: number }> {
+  return page.evaluate(async ([file, folder]) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
     const blob = await (await dir.getFileHandle(file)).getFile();
     const url = URL.createObjectURL(blob);
     const video = document.createElement('video');
@@ -219,7 +219,7 @@ export async function localVideo(page: Page, name: string): Promise<{ size: numb
     } finally {
       URL.revokeObjectURL(url);
     }
-  }, name);
+  }, [name, folder] as const);
 }
 
 /** What the record list offers of one recording, and the line it shows for recordings the server does not know. */

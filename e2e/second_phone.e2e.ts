@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { buildFixtureBundle, openApp, openPhoneWithCamera, openSecondPhone, PHONE, readDialog, SMALL_PHONE, type AppSession } from './harness';
+import type { Page } from 'playwright-core';
+import { buildFixtureBundle, openApp, openPhoneWithCamera, openSecondPhone, PHONE, SMALL_PHONE, type AppSession } from './harness';
 import { writeQrClip } from './qr_clip';
+import { CANDIDATE, codePicture as pictureOf, dialog, INVIGILATED, mainPhonePage as mainPhoneOf, openScan, RECORDED, screen, standIn as standInOf, tapDialog, topRoute, typeCode } from './second_phone_walk';
 
 // The second phone against the stand-in, as a candidate uses it with two phones. Page A is the main phone: its
 // sign-in, recording, pairing codes (shown as QR codes), heartbeats and room presence come from its own bundle of the
@@ -12,9 +13,6 @@ import { writeQrClip } from './qr_clip';
 const bundleDir = resolve(`e2e/.out/main-phone-fixture-${process.pid}`);
 const clipDir = resolve(`e2e/.out/second-phone-${process.pid}`);
 const shots = resolve('e2e/screenshots');
-const CANDIDATE = ['000000200001010011', 'DEMO', '演示考生'] as const;
-const RECORDED = { groupId: 104, timeId: 1042 };
-const INVIGILATED = { groupId: 102, timeId: 1022, roomId: 51022 };
 
 let a: AppSession;
 
@@ -43,61 +41,9 @@ afterAll(async () => {
   rmSync(clipDir, { recursive: true, force: true });
 });
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-const dialog = (page: Page) => page.locator('.dialog-layer-host');
-
-async function tapDialog(page: Page, expected: string, button: string): Promise<void> {
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 20000 }).toContain(expected);
-  await readDialog(page);
-  await dialog(page).getByText(button, { exact: true }).click();
-}
-
-/** On the second phone: the sign-in screen's "扫一扫" and the privacy question; the scan screen is open. */
-async function openScan(page: Page): Promise<void> {
-  await screen(page, '/login').getByText('Version').waitFor({ timeout: 20000 });
-  await screen(page, '/login').getByText('扫一扫', { exact: true }).click();
-  // The privacy question comes until it has been agreed to once.
-  await expect.poll(async () => (await topRoute(page)) === '/qrscan' || (await dialog(page).innerText()).includes('隐私协议'), { timeout: 15000 }).toBe(true);
-  if ((await topRoute(page)) !== '/qrscan') await tapDialog(page, '您是否已经仔细阅读并同意用户隐私协议?', '确定');
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
-}
-
-/** Types a code (or the "n" of a code's link) into the scan screen's code entry. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await openScan(page);
-  await screen(page, '/qrscan').getByLabel('输入识别码').click();
-  await readDialog(page);
-  await dialog(page).getByPlaceholder('请输入识别码').fill(code.startsWith('http') ? new URL(code).searchParams.get('n')! : code);
-  await dialog(page).getByText('确认', { exact: true }).click();
-}
-
-/** The stand-in's main phone page in a window of its own: the exam started, its code shown. */
-async function mainPhonePage(exam: '录制考试（第二机位录制）' | '远程监考（第二机位直播）'): Promise<Page> {
-  const main = await a.context.newPage();
-  await main.setViewportSize(PHONE);
-  await main.goto('/__test/main-phone');
-  await main.getByText(exam, { exact: true }).click();
-  await expect.poll(() => main.locator('#n').innerText(), { timeout: 10000 }).toMatch(/^[0-9A-F]{12}$/);
-  return main;
-}
-
-/** The QR code the main phone shows, as a picture (what the second phone's gallery holds). */
-async function codePicture(main: Page, name: string): Promise<string> {
-  const path = resolve(clipDir, `${name}.png`);
-  await main.locator('#qr').screenshot({ path });
-  return path;
-}
-
-async function standIn(): Promise<{ heartbeats: Record<string, { status: string; macCode: string | null }>; recordings: Array<{ recordId: number; cameras: Record<string, Record<string, unknown>> }>; uploads: Array<Record<string, unknown>> }> {
-  return (await (await fetch(`${a.server.url}/__test/exam/state`)).json()) as never;
-}
+const mainPhonePage = (exam: Parameters<typeof mainPhoneOf>[1]) => mainPhoneOf(a, exam);
+const codePicture = (main: Page, name: string) => pictureOf(main, clipDir, name);
+const standIn = () => standInOf(a);
 
 /** Screenshots of a phone turned to landscape: at 844 × 390 and, turned the same way, on the small phone (568 × 320). */
 async function landscapeShots(page: Page, name: string): Promise<void> {

@@ -57,7 +57,7 @@ function idle(): Promise<void> {
  * The application root, built once every service is ready: the event log's aspects (those of the screens that load
  * later are woven as each screen's code arrives, before its first controller), the locale, the route table, the
  * platform's back key and life-cycle, then the first screen; once that has shown its content, the other screens'
- * code is fetched while the page is idle.
+ * code is fetched while the page is idle, and a second phone's recording cut off by the page going away is ended.
  */
 async function openRoot(): Promise<void> {
   let began = startupNow();
@@ -79,11 +79,14 @@ async function openRoot(): Promise<void> {
   began = startupNow();
   void RouteStack.shared.offAllNamed('/login');
   startupMeasure('root.firstRoute', began);
+  const settled = firstScreenSettled().then(idle);
   // Texts shown as HTML wait for the sanitiser's code (views that showed one earlier are rendered again with it).
-  void firstScreenSettled()
-    .then(idle)
-    .then(() => loadSanitizer().catch(() => undefined))
-    .then(() => RouteStack.shared.prefetch(idle));
+  void settled.then(() => loadSanitizer().catch(() => undefined)).then(() => RouteStack.shared.prefetch(idle));
+  // A second phone's recording that the page going away cut off is ended on the phone, and the candidate told.
+  void settled
+    .then(() => import('./pages/record/record_dual/interrupted_recording'))
+    .then((m) => m.endInterruptedRecordings())
+    .catch(() => undefined);
 }
 
 startupMark('entry evaluated');

@@ -78,6 +78,7 @@ const SELECT_VIDEO_RECORD = 'select * from video_record where record_id = ? and 
 
 const SELECT_EXAM_VIDEO_RECORDS =
   'select * from video_record where std_id = ? and group_id = ? and time_id = ? and camera_num = ? order by record_id';
+const SELECT_UNFINISHED_VIDEO_RECORDS = 'select * from video_record where camera_num = ? and end_time is null order by start_time, record_id';
 
 function bind(value: string | number | null | undefined): SqlValue {
   return value ?? null;
@@ -286,6 +287,12 @@ export class DatabaseProvider {
     const rows = await this.database.query(SELECT_VIDEO_RECORD, [recordId, cameraNum]);
     const row = rows[0];
     return row ? recordOfRow(row) : undefined;
+  }
+
+  /** The rows of one camera whose recording never ended (no end time), oldest first. */
+  async unfinishedVideoRecords(cameraNum: number): Promise<VideoRecord[]> {
+    const rows = await this.database.query(SELECT_UNFINISHED_VIDEO_RECORDS, [cameraNum]);
+    return rows.map(recordOfRow);
   }
 
   /** The rows of one candidate's recordings of one exam by one camera, by record id. */

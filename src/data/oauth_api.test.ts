@@ -118,6 +118,29 @@ describe('headers', () => {
   });
 });
 
+describe('a request kept going after the page has gone', () => {
+  it('leaves at once with the form and the headers of every call, and gives the reply or the refusal as `post` does', async () => {
+    await signIn(false);
+    events.length = 0;
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const answer = repo.keepAlive().dualRefresh(2, 1022, { status: 'N', macCode: '' });
+    // Sent before the call returns: a page going away has no later turn.
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(fetches.mock.calls[0]![1]).toMatchObject({ method: 'POST', keepalive: true });
+    expect((await answer).findDual(2).status).toBe('N');
+    const sent = examState().requests.at(-1)!;
+    expect(sent.path).toBe('exam/heart.htm');
+    expect(sent.fields).toEqual([['cameraNum', '2'], ['timeId', '1022'], ['status', 'N']]);
+    expect(lastHeaders()).toEqual(['c', 'a', 't']);
+    expect(sent.headerNames).toContain('content-type');
+    // The API client's event log goes with the page: nothing of this call is written there.
+    expect(events).toEqual([]);
+
+    await switchOn('error', '?code=20001&message=%E5%87%BA%E9%94%99');
+    await expect(repo.keepAlive().dualRefresh(2, 1022, { status: 'N' })).rejects.toMatchObject({ errorCode: 20001, message: '出错' });
+  });
+});
+
 describe('the current account and its stored copy', () => {
   it('setAccount stores the account enciphered; clean keeps the stored copy; save false leaves it alone', async () => {
     const info = await signIn(true);

@@ -394,10 +394,7 @@ export class OauthApi {
     if (OauthApi.building) await OauthApi.building;
     const api = OauthApi.api;
     if (!api) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
-    const form = new URLSearchParams();
-    for (const [key, value] of Object.entries(map)) {
-      if (value !== undefined && value !== null) form.append(key, String(value));
-    }
+    const form = formOf(map);
     let response;
     try {
       response = await api.post<string>(path, form.toString(), { signal: cancel });
@@ -412,6 +409,36 @@ export class OauthApi {
     const error = RequestException.codeOrCreate(result.errorCode, result.errorMsg);
     error.expiryRoad = expiryReplies.has(response);
     throw error;
+  }
+
+  /**
+   * `post` in a request the browser keeps going after the page has gone (a reload, the tab closed): the last call of a
+   * page that is going away. It leaves before this returns, as the same form to the same address with the headers
+   * every call carries ("c", "a", "t"), but without the API client (whose time limits and event log go with the page).
+   */
+  static postKeepAlive(path: string, map: FormMap = {}): Promise<Result> {
+    const headers: Record<string, string> = { 'Content-Type': FORM_TYPE, c: OauthApi.platformName() };
+    const account = OauthApi.loginInfo;
+    if (account) headers.a = account.token;
+    headers.t = String(Date.now());
+    let sent: Promise<Response>;
+    try {
+      sent = fetch(apiAddress(path), { method: 'POST', headers, body: formOf(map).toString(), keepalive: true, credentials: 'same-origin' });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return sent.then(async (response) => {
+      const body = await response.text();
+      if (!response.ok || body.length === 0) throw RequestException.codeOrCreate(1007, Result.defaultErrorMsg);
+      let result: Result;
+      try {
+        result = Result.fromJson(JSON.parse(body));
+      } catch (e) {
+        throw unreadable(e);
+      }
+      if (result.success) return result;
+      throw RequestException.codeOrCreate(result.errorCode, result.errorMsg);
+    });
   }
 
   /** Downloads `url` into the file at `path` (store path) with the download client. */
@@ -480,6 +507,20 @@ export class OauthApi {
   static whenExpiryDone(): Promise<void> {
     return OauthApi.expiring ?? Promise.resolve();
   }
+}
+
+/** The form fields of a call, in order; absent values are left out. */
+function formOf(map: FormMap): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(map)) {
+    if (value !== undefined && value !== null) form.append(key, String(value));
+  }
+  return form;
+}
+
+/** The exam server's address of `path`, joined to the base address as the API client joins it. */
+function apiAddress(path: string): string {
+  return `${Constant.urlBase.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 /**

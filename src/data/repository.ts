@@ -148,6 +148,8 @@ export interface Repository {
   readonly logName: string;
   /** The same operations with every request aborted by `signal`. */
   withCancel(signal: AbortSignal): this;
+  /** The same operations with every request kept going by the browser after the page has gone. */
+  keepAlive(): this;
 }
 
 export interface MixinUpgrade {
@@ -285,6 +287,8 @@ export class RepositoryImpl implements BaseRepository {
 
   /** Set on the views `withCancel` makes: their requests are aborted with that signal. */
   private readonly cancel: AbortSignal | undefined = undefined;
+  /** Set on the views `keepAlive` makes. */
+  private readonly leaving: boolean = false;
 
   /** `repair` defaults to the app's record repair (`FixRecordUtil`). */
   constructor(private readonly repair?: RecordRepair) {}
@@ -297,7 +301,16 @@ export class RepositoryImpl implements BaseRepository {
     return Object.create(this, { cancel: { value: signal } }) as this;
   }
 
+  /**
+   * This repository with every request it sends kept going by the browser after the page has gone (a reload, the tab
+   * closed): for what a page must still tell the server as it goes away (`OauthApi.postKeepAlive`).
+   */
+  keepAlive(): this {
+    return Object.create(this, { leaving: { value: true } }) as this;
+  }
+
   private post(path: string, form: FormMap = {}): Promise<Result> {
+    if (this.leaving) return OauthApi.postKeepAlive(path, form);
     return OauthApi.post(path, form, this.cancel);
   }
 

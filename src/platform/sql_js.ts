@@ -2,12 +2,62 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import type { FileStore } from './file_store';
 import { joinPath } from './file_store';
 import type { SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue, TransactionOptions } from './sql';
+import type { WriterLock } from './writer_lock';
 
 /** Where a sql.js database keeps its file: a folder of the file store. Without one the database lives in memory. */
 export interface SqlJsPersistence {
   store: FileStore;
   /** Folder of the database files, e.g. "/databases". */
   dir: string;
+  /**
+   * Where other pages of the browser open the same files, each with its own copy in memory: the lock (by file path)
+   * that lets one of them write at a time. Without it this page is taken to be the file's only writer.
+   */
+  writers?: (path: string) => WriterLock;
+}
+
+/** A file's size and modification time. */
+interface FileStamp {
+  size: number;
+  mtime: number;
+}
+
+/**
+ * The file of a database that other pages write too. Each page's database is its own copy in memory and every save
+ * writes the whole file, so a change is made only under the lock and on the file as it stands: when another page has
+ * written since this page last looked, its file is taken up first and the change made on it.
+ */
+export interface SharedFile {
+  readonly lock: WriterLock;
+  /** The file's stamp; undefined when there is no file. */
+  stamp(): Promise<FileStamp | undefined>;
+  read(): Promise<Uint8Array>;
+  /** A database over bytes of the file. */
+  load(bytes: Uint8Array): Database;
+}
+
+/** What the file held when this page's database last matched it. */
+interface SeenFile {
+  stamp: FileStamp | undefined;
+  bytes: Uint8Array | undefined;
+  /**
+   * The stamp alone tells whether the file has changed since. Not while the file's time was less than a second old
+   * when it was looked at: another write within the file system's time step could leave size and time as they were.
+   */
+  sure: boolean;
+}
+
+/** A file's time this long before it was looked at can no longer be shared by a later write. */
+const STAMP_SETTLED_MS = 1000;
+
+function seen(stamp: FileStamp | undefined, bytes: Uint8Array | undefined): SeenFile {
+  return { stamp, bytes, sure: stamp !== undefined && Date.now() - stamp.mtime >= STAMP_SETTLED_MS };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -15,17 +65,28 @@ export interface SqlJsPersistence {
  * committed change (the store's writes replace a file whole once complete, so a crash mid-write never leaves half a
  * file), except after a transaction run with `persist: false`, whose change is written with the next write or at close.
  * Statements run strictly one after another.
+ *
+ * On a file that other pages write too (`shared`), each change takes the writer lock and first takes up what another
+ * page has written since (see `SharedFile`); the lock is held from a change until it is written, so a run of changes
+ * left to one write is never split by another page's. Reads take up another page's writes as well.
  */
 export class SqlJsDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
   /** A committed change not written yet. */
   private unsaved = false;
+  /** Lets the writer lock go, while this page holds it. */
+  private release: (() => void) | undefined;
+  private file: SeenFile;
 
   constructor(
-    private readonly db: Database,
+    private db: Database,
     private readonly persist?: (bytes: Uint8Array) => Promise<void>,
-  ) {}
+    private readonly shared?: SharedFile,
+    opened?: { stamp: FileStamp | undefined; bytes: Uint8Array | undefined },
+  ) {
+    this.file = seen(opened?.stamp, opened?.bytes);
+  }
 
   private serial<T>(job: () => Promise<T> | T): Promise<T> {
     const next = this.queue.then(() => {
@@ -38,26 +99,94 @@ export class SqlJsDatabase implements SqlDatabase {
 
   private async save(): Promise<void> {
     this.unsaved = false;
-    if (this.persist) await this.persist(this.db.export());
+    try {
+      if (!this.persist) return;
+      const bytes = this.db.export();
+      await this.persist(bytes);
+      // Still under the lock: the stamp is that of this write (without one, the next look reads the file).
+      if (this.shared) this.file = seen(await this.shared.stamp().catch(() => undefined), bytes);
+    } finally {
+      this.letGo();
+    }
+  }
+
+  private letGo(): void {
+    const release = this.release;
+    this.release = undefined;
+    release?.();
+  }
+
+  /**
+   * Takes up the file when another page has written it since this page last looked. `strict` (under the lock, before
+   * a change) compares the bytes whenever the file is there; otherwise a stamp that tells is enough. A file that is
+   * not there (not yet written, or moved away) leaves this page's database as it is.
+   */
+  private async takeUp(strict: boolean): Promise<void> {
+    const shared = this.shared;
+    if (!shared) return;
+    const stamp = await shared.stamp();
+    if (!stamp) return;
+    const known = this.file;
+    if (!strict && known.sure && known.stamp?.size === stamp.size && known.stamp.mtime === stamp.mtime) return;
+    const bytes = await shared.read();
+    if (known.bytes && sameBytes(bytes, known.bytes)) {
+      this.file = seen(stamp, known.bytes);
+      return;
+    }
+    const next = shared.load(bytes);
+    this.db.close();
+    this.db = next;
+    this.file = seen(stamp, bytes);
+  }
+
+  /** Before a change: the writer lock, then the file as it stands (a change already waiting to be written keeps both). */
+  private async beginChange(): Promise<void> {
+    if (!this.shared || this.release) return;
+    this.release = await this.shared.lock.acquire();
+    try {
+      await this.takeUp(true);
+    } catch (error) {
+      this.letGo();
+      throw error;
+    }
+  }
+
+  /** Before a read: another page's writes since this page last looked. */
+  private async beginRead(): Promise<void> {
+    // While this page holds the lock no other page writes.
+    if (this.shared && !this.release) await this.takeUp(false);
+  }
+
+  /** After a change: written now, or left to a later write (the lock stays held until then). */
+  private async endChange(persist: boolean): Promise<void> {
+    if (persist) await this.save();
+    else this.unsaved = true;
+  }
+
+  /** A change that failed and was rolled back: the lock goes unless an earlier change still waits to be written. */
+  private changeFailed(): void {
+    if (!this.unsaved) this.letGo();
   }
 
   transaction(statements: SqlStatement[], options: TransactionOptions = {}): Promise<void> {
     return this.serial(async () => {
+      await this.beginChange();
       this.db.exec('BEGIN');
       try {
         for (const s of statements) this.db.run(s.sql, (s.params ?? []) as SqlValue[]);
         this.db.exec('COMMIT');
       } catch (error) {
         this.db.exec('ROLLBACK');
+        this.changeFailed();
         throw error;
       }
-      if (options.persist === false) this.unsaved = true;
-      else await this.save();
+      await this.endChange(options.persist !== false);
     });
   }
 
   run(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
     return this.serial(async () => {
+      await this.beginChange();
       this.db.exec('BEGIN');
       let changes: number;
       let lastId: number;
@@ -68,15 +197,17 @@ export class SqlJsDatabase implements SqlDatabase {
         this.db.exec('COMMIT');
       } catch (error) {
         this.db.exec('ROLLBACK');
+        this.changeFailed();
         throw error;
       }
-      await this.save();
+      await this.endChange(true);
       return { changes, lastId: changes > 0 ? lastId : 0 };
     });
   }
 
   query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serial(() => {
+    return this.serial(async () => {
+      await this.beginRead();
       const stmt = this.db.prepare(sql);
       try {
         stmt.bind(params);
@@ -90,7 +221,10 @@ export class SqlJsDatabase implements SqlDatabase {
   }
 
   getVersion(): Promise<number> {
-    return this.serial(() => Number(this.db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0));
+    return this.serial(async () => {
+      await this.beginRead();
+      return Number(this.db.exec('PRAGMA user_version')[0]?.values[0]?.[0] ?? 0);
+    });
   }
 
   close(): Promise<void> {
@@ -99,6 +233,7 @@ export class SqlJsDatabase implements SqlDatabase {
         if (this.unsaved) await this.save();
       } finally {
         this.closed = true;
+        this.letGo();
         this.db.close();
       }
     });
@@ -106,7 +241,10 @@ export class SqlJsDatabase implements SqlDatabase {
 
   /** The database file's bytes as they stand (tests and fixtures). */
   exportBytes(): Promise<Uint8Array> {
-    return this.serial(() => this.db.export());
+    return this.serial(async () => {
+      await this.beginRead();
+      return this.db.export();
+    });
   }
 }
 
@@ -177,8 +315,21 @@ export class SqlJsDriver implements SqlDriver {
       // The bytes read ahead count only while the file is as it was then.
       bytes = read && read.size === info.size && read.mtime === info.mtime ? read.bytes : await p.store.readBytes(path);
     }
-    const db = new SQL.Database(bytes && bytes.length > 0 ? bytes : undefined);
+    const load = (data: Uint8Array | undefined) => new SQL.Database(data && data.length > 0 ? data : undefined);
+    const db = load(bytes);
     // Every store stages a write and puts it under its name only once complete, so a save needs no file of its own.
-    return new SqlJsDatabase(db, (data) => p.store.writeBytes(path, data));
+    const persist = (data: Uint8Array) => p.store.writeBytes(path, data);
+    if (!p.writers) return new SqlJsDatabase(db, persist);
+    const shared: SharedFile = {
+      lock: p.writers(path),
+      stamp: async () => {
+        const now = await p.store.stat(path);
+        return now && !now.isDirectory ? { size: now.size, mtime: now.mtime } : undefined;
+      },
+      read: () => p.store.readBytes(path),
+      load,
+    };
+    const opened = info && !info.isDirectory && bytes ? { stamp: { size: info.size, mtime: info.mtime }, bytes } : { stamp: undefined, bytes: undefined };
+    return new SqlJsDatabase(db, persist, shared, opened);
   }
 }

@@ -2,6 +2,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { FileStore } from './file_store';
 import { SqlJsDriver } from './sql_js';
 import { compiledSqlEngine, SQL_WASM_URL } from './sql_web_engine';
+import { pageLock } from './writer_lock';
 
 /** Folder of the database files inside the browser's file store. */
 export const WEB_DATABASE_DIR = '/databases';
@@ -92,7 +93,11 @@ export async function prepareWebSqlEngine(busy: () => boolean = () => false): Pr
   }
 }
 
-/** sql.js in the browser; the database files live in the origin-private file system behind the file store. */
+/**
+ * sql.js in the browser; the database files live in the origin-private file system behind the file store. Every page
+ * of the app in this browser opens the same files, so each file has one writer at a time across them (a lock of the
+ * browser's, by the file's path).
+ */
 export function createWebSqlDriver(store: FileStore): SqlJsDriver {
-  return new SqlJsDriver(loadSqlJs, { store, dir: WEB_DATABASE_DIR });
+  return new SqlJsDriver(loadSqlJs, { store, dir: WEB_DATABASE_DIR, writers: (path) => pageLock(`database:${path}`) });
 }

@@ -76,6 +76,8 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     dualStateTimer: ClockTimer | undefined = undefined;
     isCheckingDualState = false;
     dualWaitTimer: ClockTimer | undefined = undefined;
+    /** The camera whose "C" this phone has written and not yet followed with a stop status. */
+    heartbeatInExam: number | undefined = undefined;
 
     abstract get dualTimeId(): number;
     abstract get dualRoomId(): number;
@@ -212,6 +214,8 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
 
     /** Writes "C" with this phone's serial; a failure goes to the caller. */
     async inroomRefresh(cameraNum: number): Promise<DualRefresh> {
+      // From the asking on: a page that goes away before the answer still sends its stop.
+      this.heartbeatInExam = cameraNum;
       return this.lifetime.request((signal) =>
         Services.repository.withCancel(signal).dualRefresh(cameraNum, this.dualTimeId, { status: DualStatus.inExam, macCode: this.ownMacCode }),
       );
@@ -222,11 +226,29 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
      * it is not tied to the screen; a failure is shown and not passed on.
      */
     async exitRefresh(cameraNum: number, status: string): Promise<void> {
+      if (this.heartbeatInExam === cameraNum) this.heartbeatInExam = undefined;
       try {
         await Services.repository.dualRefresh(cameraNum, this.dualTimeId, { status, macCode: '' });
       } catch (e) {
         void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
       }
+    }
+
+    /**
+     * The page is going away (a reload, the tab or the browser closed) while the second phone's heartbeat says "C": no
+     * state's exit runs any more, so the stop status goes now, in a request the browser keeps going after the page.
+     * Otherwise the server keeps the "C": the main phone goes on as if this phone still filmed, and a new second
+     * phone is refused as another device. (The main phone's own heartbeat is left to its screens.)
+     */
+    override onDetached(): void {
+      super.onDetached();
+      const cameraNum = this.heartbeatInExam;
+      if (cameraNum === undefined || this.dualCameraNum !== 2) return;
+      this.heartbeatInExam = undefined;
+      Services.repository
+        .keepAlive()
+        .dualRefresh(cameraNum, this.dualTimeId, { status: this.dualStopFlag, macCode: '' })
+        .catch((e: unknown) => void RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
     }
 
     // Watchdog

@@ -6,6 +6,7 @@ import { QxGetController } from '@/common/qx_get_controller';
 import { ExamInfo } from '@/data/model/dual';
 import { TrtcUser } from '@/data/model/trtc_user';
 import { OauthApi } from '@/data/oauth_api';
+import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
 import { FakeRoomCloud } from '@/rtc/room_client_fake';
 import { Rtc } from '@/rtc/rtc';
@@ -221,5 +222,28 @@ describe('the second phone\'s live screen against the stand-in', () => {
     confirm().tapConfirm();
     await flush();
     expect(RouteStack.shared.top?.name).toBe('/login');
+  });
+});
+
+describe('the live second phone\'s page going away', () => {
+  afterEach(() => {
+    AppLifecycle.shared.emit('resumed');
+  });
+
+  it('in the room: the stop status "N" goes at once in a request kept going after the page; once left, nothing more', async () => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const kept = () => fetches.mock.calls.filter(([, init]) => (init as RequestInit | undefined)?.keepalive === true).map(([url]) => String(url).replace(world.server.url, ''));
+    const c = await openLive();
+    await inRoom(c);
+    AppLifecycle.shared.emit('detached');
+    expect(kept()).toEqual(['/e/app/exam/heart.htm']);
+    await until(() => heartbeat()?.status === 'N', 'the stop status');
+    expect(heartbeat()?.macCode).toBeNull();
+    // Once the screen has written its stop itself, a page going away has nothing left to send.
+    AppLifecycle.shared.emit('resumed');
+    c.leave();
+    await c.settled();
+    AppLifecycle.shared.emit('detached');
+    expect(kept()).toEqual(['/e/app/exam/heart.htm']);
   });
 });

@@ -5,6 +5,7 @@ import { leftovers } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { ExamInfo } from '@/data/model/dual';
 import { OauthApi } from '@/data/oauth_api';
+import { AppLifecycle } from '@/platform/app_lifecycle';
 import { RouteStack } from '@/platform/route_stack';
 import { QxCameraViewController } from 'qxcamera_plus';
 import { confirm, flush, notice } from '../../sign_in_test_fakes';
@@ -349,5 +350,80 @@ describe('the second phone\'s recording screen against the stand-in', () => {
     await until(() => camera2Of(recordId)?.fileMd5 !== undefined, 'the end report');
     await until(() => OauthApi.loginInfo === null, 'the sign-out');
     expect(DialogExt.stack.isOpen).toBe(false);
+  });
+});
+
+describe('the second phone\'s page going away and a start report the server refuses', () => {
+  /** The heartbeat writes of camera 2 the stand-in took, as "status macCode", and whether each carried the headers. */
+  const camera2Writes = () =>
+    world
+      .exam()
+      .requests.filter((r) => r.path === 'exam/heart.htm' && r.fields.some(([k, v]) => k === 'cameraNum' && v === '2') && r.fields.some(([k]) => k === 'status'))
+      .map((r) => {
+        const field = (name: string) => r.fields.find(([k]) => k === name)?.[1];
+        return { beat: `${field('status')} ${field('macCode') ?? '-'}`, headers: ['c', 'a', 't'].every((h) => r.headerNames.includes(h)) };
+      });
+
+  afterEach(() => {
+    AppLifecycle.shared.emit('resumed');
+  });
+
+  it.each<[string, (c: DualRecordController) => Promise<void>, string[]]>([
+    ['before the heartbeat "C" (the loading view)', async () => undefined, []],
+    ['while recording', toRecording, ['C SN-SECOND-PHONE', 'N -']],
+    [
+      'after a call ended the recording',
+      async (c) => {
+        await toRecording(c);
+        c.callIncoming();
+        await until(() => heartbeat(2)?.status === 'N-Phone', 'the stop status');
+      },
+      ['C SN-SECOND-PHONE', 'N-Phone -'],
+    ],
+  ])('%s: the stop status goes once, in a request kept going after the page, with the headers of every call', async (_case, before, writes) => {
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const { c } = await openRecording();
+    await before(c);
+    AppLifecycle.shared.emit('detached');
+    if (writes.length > 0) await until(() => camera2Writes().length === writes.length, 'the heartbeat writes');
+    expect(camera2Writes()).toEqual(writes.map((beat) => ({ beat, headers: true })));
+    const kept = fetches.mock.calls.filter(([, init]) => (init as RequestInit | undefined)?.keepalive === true);
+    expect(kept.map(([url]) => String(url).replace(world.server.url, ''))).toEqual(c.machine.current === c.machine.examingState ? ['/e/app/exam/heart.htm'] : []);
+    if (writes.length > 0) expect(heartbeat(2)).toMatchObject({ status: writes.at(-1)!.split(' ')[0], macCode: null });
+  });
+
+  it.each<[string, number]>([
+    ['refused once: through on the first retry, 10 s on', 1],
+    ['refused three times: through on the third retry, after waits of 10, 20 and 40 s', 3],
+  ])('the start report %s; meanwhile the phone films on, its heartbeat "C", and the main phone\'s end still ends it', async (_case, refusals) => {
+    for (let i = 0; i < refusals; i++) {
+      await fetch(`${world.server.url}/__test/exam/error?path=exam/video/record/start.htm&code=20000&message=${encodeURIComponent('服务器繁忙')}`, { method: 'POST' });
+    }
+    const { c, recordId } = await openRecording();
+    await toRecording(c);
+    expect(c.machine.current).toBe(c.machine.examingState);
+    expect(camera2Of(recordId)).toBeUndefined();
+    expect(DialogExt.stack.isOpen).toBe(false);
+    const row = await world.system.system.databaseProvider.getUnSyncVideoRecordById(recordId, 2);
+    expect(row?.fileUrl).toMatch(/^formal_\d{17}\.mp4$/);
+    const starts = () => world.exam().requests.filter((r) => r.path === 'exam/video/record/start.htm').length;
+    // The timers of the flow with a retry armed (the count-down, the watchdog, the retry).
+    const armed = bed.clock.pendingCount;
+    for (let retry = 1, wait = 10_000; retry <= refusals; retry++, wait *= 2) {
+      bed.clock.advance(wait);
+      await until(() => starts() === retry + 1, `retry ${retry}`);
+      // A refused retry arms the next one.
+      if (retry < refusals) await until(() => bed.clock.pendingCount === armed, `retry ${retry + 1} armed`);
+    }
+    await until(() => camera2Of(recordId)?.fileUrl !== undefined, 'the start report');
+    expect(camera2Of(recordId)?.fileUrl).toBe(row!.fileUrl);
+    expect(starts()).toBe(refusals + 1);
+
+    await world.main.heartbeat(1, RECORDED.timeId, 'N');
+    await advanceUntil(() => c.complete, 'the completion panel');
+    await advanceUntil(() => camera2Of(recordId)?.fileMd5 !== undefined, 'the end report');
+    await until(() => !DialogExt.stack.isOpen, 'the loading dialog to close');
+    expect(c.completeText.value).toBe('录制完成');
+    expect(world.exam().requests.filter((r) => r.path === 'exam/video/record/start.htm')).toHaveLength(refusals + 1);
   });
 });

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
+import { isLifetimeEnded, type Lifetime } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
@@ -19,6 +20,7 @@ import { AfterClose, signOutPairedAccount } from '../../../session/dual_sign_out
 import { MixinDualController } from '../../../session/mixin_dual_controller';
 import { MixinExamController } from '../../../session/mixin_exam_controller';
 import { MixinRecordController } from '../../../session/mixin_record_controller';
+import { recordingLock } from './interrupted_recording';
 import { DualRecordMixinStateMachine } from './record_dual_state_machine';
 
 export const RECORD_TITLE = '监考录制';
@@ -31,6 +33,9 @@ export const VIDEO_KEPT = '视频已保存在本机,可稍后扫码上传';
 export const ARGUMENTS_ERROR = '参数错误,请重新扫码';
 /** On Android the app may be in the background this long before the recording ends. */
 export const BACKGROUND_GRACE_MS = 2000;
+/** A start report the server did not take goes again after this long, then after twice as long each time. */
+export const START_RETRY_FIRST_MS = 10_000;
+export const START_RETRY_LONGEST_MS = 300_000;
 
 const DATE_TIME = 'yyyy-MM-dd HH:mm:ss';
 
@@ -68,6 +73,8 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
   /** The end sequence has begun; it runs once. */
   endStarted = false;
   private loadingScheduled = false;
+  /** Lets the recording's lock go (`recordingLock`): held from the row's insert until the end sequence is done. */
+  private releaseRecording: (() => void) | undefined;
   private pauseTimer: ClockTimer | undefined;
   private paired: LoginInfo | null = null;
   private readonly afterClose = new AfterClose();
@@ -261,13 +268,49 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     record.fileUrl = this.videoFile === undefined ? null : fileName(this.videoFile);
     record.skipSeconds = 0;
     record.startTime = Utils.getNowTimeFmt(DATE_TIME, this.recordStartTime);
+    try {
+      this.releaseRecording = await recordingLock(record.recordId, 2).acquire();
+    } catch (e) {
+      handled(e);
+    }
     // The row first: from here on the upload screen and the record repair can find the video.
     try {
       await Services.system.databaseProvider.insertVideoRecord(record);
     } catch (e) {
       handled(e);
     }
-    await this._reportRecordStart(record);
+    try {
+      await this._reportRecordStart(record);
+    } catch (e) {
+      // The recording runs and its row is kept: the flow goes on into the heartbeat and the watchdog (so the main
+      // phone's end still ends it), and the start goes again meanwhile (`retryRecordStart`) and before the end report.
+      handled(e);
+    }
+  }
+
+  /**
+   * While the recording runs and the server lacks its start: the start report again after 10 s, then after twice as
+   * long each time (at most 5 minutes apart), until it is through or the end sequence takes over. Owned by `owner`.
+   */
+  retryRecordStart(owner: Lifetime): void {
+    let wait = START_RETRY_FIRST_MS;
+    const again = (): void => {
+      if (this.recordStartReported || this.endStarted) return;
+      owner.timeout(wait, () => void attempt());
+      wait = Math.min(wait * 2, START_RETRY_LONGEST_MS);
+    };
+    const attempt = async (): Promise<void> => {
+      const record = this.videoRecord;
+      if (!record || this.recordStartReported || this.endStarted) return;
+      try {
+        await owner.guard(this._reportRecordStart(record));
+      } catch (e) {
+        if (isLifetimeEnded(e)) return;
+        handled(e);
+        again();
+      }
+    };
+    again();
   }
 
   private async _reportRecordStart(record: VideoRecord): Promise<void> {
@@ -302,6 +345,15 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
   async _endExam(): Promise<void> {
     if (this.endStarted) return;
     this.endStarted = true;
+    try {
+      await this.endSequence();
+    } finally {
+      this.releaseRecording?.();
+      this.releaseRecording = undefined;
+    }
+  }
+
+  private async endSequence(): Promise<void> {
     const shown = () => !this.isClosed;
     const record = this.videoRecord;
     if (!record) return;

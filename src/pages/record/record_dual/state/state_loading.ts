@@ -6,8 +6,9 @@ import { DualState } from './dual_state';
 
 /**
  * The camera and the recording start, and the recording is made findable: its row in the local database, then its
- * start on the server. A recording that started after this state was left (a call, a pause, a close meanwhile) is
- * still kept and ended; the flow moves on only while this state is active.
+ * start on the server (a start the server does not take goes again while the phone films on: the flow moves on all
+ * the same). A recording that started after this state was left (a call, a pause, a close meanwhile) is still kept
+ * and ended; the flow moves on only while this state is active.
  */
 export class LoadingState extends DualState {
   static override logName = 'LoadingState';
