@@ -14,6 +14,8 @@ import { Lifetime } from './lifetime';
  *     void root.enter();
  *     this.machine.transationTo(this.loading);
  *
+ * The exam flows do this through the session core's `GuardedStateMachine`, which holds their one guard.
+ *
  * A transition exits the active states below the deepest state shared by the current state and the target (the
  * target itself when it is an ancestor of the current state), each state's active children before the state, then
  * enters the target and its ancestors up to but not including that shared state; a state already active is not

@@ -1,5 +1,6 @@
 import type { ShallowRef } from 'vue';
-import { StateMachine, type IState } from '@/common/state_machine';
+import type { IState } from '@/common/state_machine';
+import { GuardedStateMachine } from '../../session/guarded_state_machine';
 import type { DualRtcController } from './dual_rtc_controller';
 import { DualWatchdogState } from './state/state_dual_watchdog';
 import { ExamingState } from './state/state_examing';
@@ -24,7 +25,7 @@ export class DualRtcMixinStateMachine {
   readonly examingState: ExamingState;
   readonly exitState: ExitState;
   readonly loadingState: LoadingState;
-  readonly machine: StateMachine;
+  readonly guardedMachine: GuardedStateMachine;
 
   constructor(controller: DualRtcController) {
     this.initState = new InitState(controller);
@@ -37,24 +38,18 @@ export class DualRtcMixinStateMachine {
     this.watchdogState.addState(this.examingState);
     root.addState(this.exitState);
     root.addState(this.loadingState);
-    this.machine = new StateMachine(root, {
-      guard: (from, to) => {
-        if (controller.isClosed && to !== this.exitState) return false;
-        return from !== this.exitState;
-      },
-    });
-    void root.enter();
+    this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState }, controller);
   }
 
   get current(): IState {
-    return this.machine.current;
+    return this.guardedMachine.current;
   }
 
   get currentRef(): Readonly<ShallowRef<IState>> {
-    return this.machine.currentRef;
+    return this.guardedMachine.currentRef;
   }
 
   transationTo(target: IState): void {
-    this.machine.transationTo(target);
+    this.guardedMachine.transationTo(target);
   }
 }

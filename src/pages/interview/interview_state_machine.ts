@@ -1,9 +1,10 @@
-import { shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { Ref, ShallowRef } from 'vue';
 import type { QxGetController, QxGetControllerClass } from '@/common/qx_get_controller';
-import { IState, StateMachine } from '@/common/state_machine';
+import type { IState, StateMachine } from '@/common/state_machine';
 import type { CameraInfo } from '@/data/model/camera_info';
 import type { OnlineExamRefresh } from '@/data/model/online_exam_refresh';
 import type { TrtcUser } from '@/data/model/trtc_user';
+import { GuardedStateMachine, NOT_STARTED } from '../../session/guarded_state_machine';
 import { DualWatchdogState } from './state/state_dual_watchdog';
 import { ExamingState } from './state/state_examing';
 import { ExitState } from './state/state_exit';
@@ -69,12 +70,19 @@ export function InterviewMixinStateMachine<B extends QxGetControllerClass>(Base:
     loadFailState!: LoadFailState;
     exitState!: ExitState;
     loadingState!: LoadingState;
-    stateMachine: StateMachine | undefined = undefined;
-    /** The active state, for the page (the root until the flow starts). */
-    readonly currentState: ShallowRef<IState | undefined> = shallowRef(undefined);
+    guardedMachine: GuardedStateMachine | undefined = undefined;
+
+    get stateMachine(): StateMachine | undefined {
+      return this.guardedMachine?.stateMachine;
+    }
+
+    /** The active state, for the page: the root from init on, none before. */
+    get currentState(): Readonly<ShallowRef<IState | undefined>> {
+      return this.guardedMachine?.currentRef ?? NOT_STARTED;
+    }
 
     _initStateMachine(): void {
-      if (this.stateMachine) return;
+      if (this.guardedMachine) return;
       const host = this.flowHost;
       this.initState = new InitState(host);
       this.preLoadingState = new PreLoadingState(host);
@@ -92,21 +100,12 @@ export function InterviewMixinStateMachine<B extends QxGetControllerClass>(Base:
       root.addState(this.loadFailState);
       root.addState(this.exitState);
       root.addState(this.loadingState);
-      this.stateMachine = new StateMachine(root, {
-        guard: (from, to) => from !== this.exitState && (!this.isClosed || to === this.exitState),
-      });
-      this.currentState.value = root;
-      void root.enter();
+      this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState }, this);
     }
 
     /** The flow's one move: refused after close unless to the exit state; nothing leaves the exit state. */
     transationTo(target: IState): void {
-      const machine = this.stateMachine;
-      if (!machine) return;
-      if (this.isClosed && target !== this.exitState) return;
-      if (machine.current === this.exitState || machine.current === target) return;
-      machine.transationTo(target);
-      this.currentState.value = machine.current;
+      this.guardedMachine?.transationTo(target);
     }
   }
   return InterviewStateLayer;

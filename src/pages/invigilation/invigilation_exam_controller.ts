@@ -1,10 +1,8 @@
 import { ref, shallowRef, watch } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
-import { LayerRegistry } from '@/common/layer_registry';
 import { isLifetimeEnded } from '@/common/lifetime';
-import { QxGetController, type QxGetControllerClass } from '@/common/qx_get_controller';
+import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import { IState, StateMachine } from '@/common/state_machine';
 import { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';
 import { Group } from '@/data/model/group';
@@ -19,19 +17,7 @@ import { MixinExamController } from '../../session/mixin_exam_controller';
 import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
 import { MixinResourceController } from '../../session/mixin_resource_controller';
 import { MixinRtcController } from '../../session/mixin_rtc_controller';
-import { DualWaitState } from './state/state_dual_wait';
-import { DualWatchdogState } from './state/state_dual_watchdog';
-import { ExamingState } from './state/state_examing';
-import { ExamingCapturePhotoState } from './state/state_examing_capture_photo';
-import { ExitState } from './state/state_exit';
-import { FaceScanTimeoutState } from './state/state_face_scan_timeout';
-import { FaceScanWaitState } from './state/state_face_scan_wait';
-import { FaceScaningState } from './state/state_face_scaning';
-import { InitState } from './state/state_init';
-import { LoadFailState } from './state/state_load_failed';
-import { LoadingState } from './state/state_loading';
-import { PreLoadingState } from './state/state_pre_loading';
-import { ResourceDownloadState } from './state/state_resorce_download';
+import { MixinInvigilationStateMachine } from './mixin_invigilation_state_machine';
 
 /** The route this screen returns to when the exam ends. */
 export const INVIGILATION_DETAIL_ROUTE = '/invigilationDetail';
@@ -39,90 +25,6 @@ export const INVIGILATION_TITLE = '在线监考';
 export { MISSING_ARGUMENTS_MESSAGE } from '../../session/exam_route_arguments';
 export const STOP_EXAM_CONFIRM = '是否确认结束本次考试？';
 export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一扫功能扫描下方二维码开启第二机位,并架设在合适位置';
-
-/**
- * The flow's state tree and its guarded move. The states are made with the screen and kept for its life; the tree is
- * built at init. Once the screen has closed only the exit state may be entered, nothing leaves the exit state, and a
- * face capture that ran out of time is final too: only the exit state follows it.
- */
-export function MixinInvigilationStateMachine<B extends QxGetControllerClass>(Base: B) {
-  abstract class InvigilationStateMachine extends Base {
-    readonly initState = new InitState(this.flowHost);
-    readonly loadFailState = new LoadFailState(this.flowHost);
-    readonly exitState = new ExitState(this.flowHost);
-    readonly faceScanTimeoutState = new FaceScanTimeoutState(this.flowHost);
-    readonly resourceDownloadState = new ResourceDownloadState(this.flowHost);
-    readonly preLoadingState = new PreLoadingState(this.flowHost);
-    readonly dualWaitState = new DualWaitState(this.flowHost);
-    readonly dualWatchdogState = new DualWatchdogState(this.flowHost);
-    readonly loadingState = new LoadingState(this.flowHost);
-    readonly examingState = new ExamingState(this.flowHost);
-    readonly faceScanWaitState = new FaceScanWaitState(this.flowHost);
-    readonly examingCapturePhotoState = new ExamingCapturePhotoState(this.flowHost);
-    readonly faceScaningState = new FaceScaningState(this.flowHost);
-
-    readonly stateMachine = new StateMachine(this.initState, { guard: (from, to) => this.canMove(from, to) });
-
-    private get flowHost(): InvigilationExamController {
-      return this as unknown as InvigilationExamController;
-    }
-
-    /** The state the screen shows. */
-    get currentState(): IState {
-      return this.stateMachine.currentRef.value;
-    }
-
-    get examing(): boolean {
-      return this.currentState === this.examingState;
-    }
-
-    get examingCapturePhoto(): boolean {
-      return this.currentState === this.examingCapturePhotoState;
-    }
-
-    get preFaceScan(): boolean {
-      return this.currentState === this.faceScanWaitState;
-    }
-
-    get faceScaning(): boolean {
-      return this.currentState === this.faceScaningState;
-    }
-
-    get showFaceScanMask(): boolean {
-      return this.preFaceScan || this.faceScaning;
-    }
-
-    _initStateMachine(): void {
-      const root = this.initState;
-      root.addState(this.loadFailState);
-      root.addState(this.exitState);
-      root.addState(this.faceScanTimeoutState);
-      root.addState(this.resourceDownloadState);
-      root.addState(this.preLoadingState);
-      this.resourceDownloadState.addState(this.dualWaitState);
-      this.resourceDownloadState.addState(this.dualWatchdogState);
-      this.resourceDownloadState.addState(this.loadingState);
-      this.dualWatchdogState.addState(this.examingState);
-      this.dualWatchdogState.addState(this.faceScanWaitState);
-      this.examingState.addState(this.examingCapturePhotoState);
-      this.faceScanWaitState.addState(this.faceScaningState);
-      void root.enter();
-    }
-
-    canMove(from: IState, to: IState): boolean {
-      if (this.isClosed && to !== this.exitState) return false;
-      if (from === this.exitState) return false;
-      if (from === this.faceScanTimeoutState && to !== this.exitState) return false;
-      return true;
-    }
-
-    transationTo(state: IState): void {
-      this.stateMachine.transationTo(state);
-    }
-  }
-  LayerRegistry.register(MixinInvigilationStateMachine, InvigilationStateMachine);
-  return InvigilationStateMachine;
-}
 
 /**
  * The invigilated exam ("/invigilationExam"): camera and microphone, the camera list and, when the exam asks for it,

@@ -1,9 +1,10 @@
 import type { Ref, ShallowRef } from 'vue';
 import type { Lifetime } from '@/common/lifetime';
 import type { PageStatus, QxGetControllerClass } from '@/common/qx_get_controller';
-import { IState, StateMachine } from '@/common/state_machine';
+import type { IState, StateMachine } from '@/common/state_machine';
 import type { CameraInfo } from '@/data/model/camera_info';
 import type { TrtcUser } from '@/data/model/trtc_user';
+import { GuardedStateMachine } from '../../session/guarded_state_machine';
 import { CompleteState } from './state/state_complete';
 import { DualWaitState } from './state/state_dual_wait';
 import { DualWatchdogState } from './state/state_dual_watchdog';
@@ -125,33 +126,30 @@ function buildTree(host: ObjectiveFlowHost): ObjectiveStates {
  */
 export function MixinObjecticeStateMachine<B extends QxGetControllerClass>(Base: B) {
   abstract class ObjectiveStateMachine extends Base {
-    stateMachine!: StateMachine;
+    guardedMachine!: GuardedStateMachine;
     states!: ObjectiveStates;
 
     /** The screen the states act on. */
     protected abstract get flowHost(): ObjectiveFlowHost;
 
+    get stateMachine(): StateMachine {
+      return this.guardedMachine.stateMachine;
+    }
+
     /** The active state, observable; the root until the first move. */
     get currentState(): Readonly<ShallowRef<IState>> {
-      return this.stateMachine.currentRef;
+      return this.guardedMachine.currentRef;
     }
 
     _initStateMachine(): void {
       const states = buildTree(this.flowHost);
       this.states = states;
-      this.stateMachine = new StateMachine(states.init, {
-        guard: (from, to) => {
-          if (this.isClosed) return to === states.exit;
-          if (from === states.complete) return to === states.exit;
-          return from !== states.exit;
-        },
-      });
-      void states.init.enter();
+      this.guardedMachine = new GuardedStateMachine({ root: states.init, exit: states.exit, finals: [states.complete] }, this);
     }
 
     /** Moves the flow (see the guard above); a move to the current state does nothing. */
     transationTo(target: IState): void {
-      this.stateMachine.transationTo(target);
+      this.guardedMachine.transationTo(target);
     }
 
     get complete(): boolean {

@@ -1,5 +1,6 @@
 import type { ShallowRef } from 'vue';
-import { StateMachine, type IState } from '@/common/state_machine';
+import type { IState } from '@/common/state_machine';
+import { GuardedStateMachine } from '../../../session/guarded_state_machine';
 import type { DualRecordController } from './record_dual_controller';
 import { CompleteState } from './state/state_complete';
 import { DualWatchdogState } from './state/state_dual_watchdog';
@@ -31,7 +32,7 @@ export class DualRecordMixinStateMachine {
   readonly preLoadingState: PreLoadingState;
   readonly loadingState: LoadingState;
   readonly completeState: CompleteState;
-  readonly machine: StateMachine;
+  readonly guardedMachine: GuardedStateMachine;
 
   constructor(controller: DualRecordController) {
     this.initState = new InitState(controller);
@@ -48,27 +49,19 @@ export class DualRecordMixinStateMachine {
     root.addState(this.preLoadingState);
     root.addState(this.loadingState);
     root.addState(this.completeState);
-    this.machine = new StateMachine(root, {
-      guard: (from, to) => {
-        if (controller.isClosed && to !== this.exitState) return false;
-        if (from === this.exitState) return false;
-        if (from === this.completeState && to !== this.exitState) return false;
-        return true;
-      },
-    });
-    void root.enter();
+    this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState, finals: [this.completeState] }, controller);
   }
 
   get current(): IState {
-    return this.machine.current;
+    return this.guardedMachine.current;
   }
 
   /** The current state, for the page. */
   get currentRef(): Readonly<ShallowRef<IState>> {
-    return this.machine.currentRef;
+    return this.guardedMachine.currentRef;
   }
 
   transationTo(target: IState): void {
-    this.machine.transationTo(target);
+    this.guardedMachine.transationTo(target);
   }
 }

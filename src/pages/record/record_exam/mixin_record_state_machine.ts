@@ -1,7 +1,8 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import { LayerRegistry } from '@/common/layer_registry';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
-import { StateMachine, type IState } from '@/common/state_machine';
+import type { IState, StateMachine } from '@/common/state_machine';
+import { GuardedStateMachine, NOT_STARTED } from '../../../session/guarded_state_machine';
 
 /**
  * The state machine of the recorded exam, as a layer: the machine over the host's tree, the state the page renders,
@@ -13,35 +14,28 @@ import { StateMachine, type IState } from '@/common/state_machine';
  */
 export function MixinRecordStateMachine<B extends QxGetControllerClass>(Base: B) {
   abstract class RecordStateMachineLayer extends Base {
-    /** The state the page renders; the root until the first move. */
-    readonly currentState: ShallowRef<IState | undefined> = shallowRef<IState | undefined>(undefined);
-    stateMachine: StateMachine | undefined = undefined;
+    guardedMachine: GuardedStateMachine | undefined = undefined;
 
     abstract get exitState(): IState;
     abstract get completeState(): IState;
 
-    /** Builds the machine over `root` and enters the root (whose own entry does nothing). */
+    get stateMachine(): StateMachine | undefined {
+      return this.guardedMachine?.stateMachine;
+    }
+
+    /** The state the page renders; the root from the start of the machine, none before it. */
+    get currentState(): Readonly<ShallowRef<IState | undefined>> {
+      return this.guardedMachine?.currentRef ?? NOT_STARTED;
+    }
+
+    /** Builds the machine over `root` and runs the root's entry (which does nothing). */
     startStateMachine(root: IState): void {
-      this.stateMachine = new StateMachine(root, { guard: (from, to) => this.mayMove(from, to) });
-      this.currentState.value = root;
-      root._internalEnter();
+      this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState, finals: [this.completeState] }, this);
     }
 
-    /** Whether the flow may move from `from` to `to` now. */
-    mayMove(from: IState, to: IState): boolean {
-      if (from === to) return false;
-      if (this.isClosed && to !== this.exitState) return false;
-      if (from === this.exitState) return false;
-      if (from === this.completeState && to !== this.exitState) return false;
-      return true;
-    }
-
-    /** Moves to `target` when the guard allows it; the page then renders the state the machine is really in. */
+    /** Moves to `target` when the guard allows it; nothing moves before the machine is built. */
     transationTo(target: IState): void {
-      const machine = this.stateMachine;
-      if (!machine || !this.mayMove(machine.destination, target)) return;
-      machine.transationTo(target);
-      this.currentState.value = machine.current;
+      this.guardedMachine?.transationTo(target);
     }
 
     /** The current state is `state`. */
