@@ -85,6 +85,8 @@ async function toRecording(c: DualRecordController): Promise<void> {
   c.onCameraViewCallback(QxCameraViewController.shared, 844, 390);
   await bed.clock.advanceAsync(1000);
   await until(() => c.machine.watchdogState.active && heartbeat(2)?.status === 'C', 'the heartbeat "C"');
+  // The server holds "C" a moment before this phone has its answer and arms the watchdog (and any start retry with it).
+  await until(() => c.dualStateTimer !== undefined, 'the watchdog armed');
 }
 
 
