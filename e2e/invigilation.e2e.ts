@@ -14,12 +14,14 @@ let app: AppSession | undefined;
 
 afterEach(async () => {
   const clipped = app?.clipped ?? [];
+  const overlapping = app?.overlapping ?? [];
   const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
   expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone.
+  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
   expect(clipped).toEqual([]);
+  expect(overlapping).toEqual([]);
 });
 
 async function start(fakeVideo?: 'face'): Promise<AppSession> {

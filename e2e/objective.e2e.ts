@@ -13,12 +13,14 @@ let app: AppSession | undefined;
 
 afterEach(async () => {
   const clipped = app?.clipped ?? [];
+  const overlapping = app?.overlapping ?? [];
   const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
   expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone.
+  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
   expect(clipped).toEqual([]);
+  expect(overlapping).toEqual([]);
 });
 
 /** Taps the exam card of the objective group: its mock exam, or the formal exam of the given name. */
@@ -80,6 +82,21 @@ async function tick(page: Page, at: number, rows: number[]): Promise<void> {
   const question = exam(page).locator(`.question[data-index="${at}"]`);
   for (const row of rows) await question.locator('.option-row').nth(row).click();
   await expect.poll(() => question.locator('.option-row.selected').count()).toBe(rows.length);
+}
+
+/** The picture of the material under `at` has loaded and fits its 200 × 150 box, its label in its corner. */
+async function pictureLoaded(at: Locator): Promise<void> {
+  const picture = at.locator('.res-picture').first();
+  await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+  const row = (await picture.boundingBox())!;
+  const img = (await picture.locator('img').boundingBox())!;
+  expect(img.y).toBeGreaterThanOrEqual(row.y - 0.5);
+  expect(img.y + img.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
+  expect(img.width).toBeLessThanOrEqual(200.5);
+  // "点击放大" sits in the picture's corner.
+  const label = (await picture.locator('.res-zoom').boundingBox())!;
+  expect(label.x + label.width).toBeLessThanOrEqual(img.x + img.width + 0.5);
+  expect(label.y + label.height).toBeLessThanOrEqual(img.y + img.height + 0.5);
 }
 
 async function next(page: Page): Promise<void> {
@@ -157,6 +174,8 @@ describe('objective exam', () => {
     await tick(page, 3, [0, 2]);
     await next(page);
     await expect.poll(() => view.locator('.res-picture img').count()).toBe(1);
+    await pictureLoaded(view.locator('.question[data-index="4"]'));
+    await shot(session, 'objective_question_picture');
     await tick(page, 4, [2, 0]);
     await next(page);
 
@@ -171,6 +190,9 @@ describe('objective exam', () => {
     // The group: its material and both questions on one page.
     await view.locator('.question[data-index="7"]').waitFor();
     expect(await view.locator('.question').count()).toBe(2);
+    // The group's own material (a picture, the video, the audio) above its two questions.
+    await pictureLoaded(view.locator('[data-part="question"]'));
+    await shot(session, 'objective_question_group_material');
     expect(await view.locator('.res-video').count()).toBe(1);
     await tick(page, 7, [0]);
     await tick(page, 8, [1]);
