@@ -89,6 +89,22 @@ interface Upload {
   seq: number | null;
 }
 
+/** The brightest channel value of a stored picture, looked at 32 × 32 in the page. */
+function brightest(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 32;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0, 32, 32);
+    const data = ctx.getImageData(0, 0, 32, 32).data;
+    let max = 0;
+    for (let i = 0; i < data.length; i += 4) max = Math.max(max, data[i], data[i + 1], data[i + 2]);
+    return max;
+  }, address);
+}
+
 async function uploads(session: AppSession): Promise<Upload[]> {
   const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as { uploads: Upload[] };
   return state.uploads;
@@ -137,7 +153,20 @@ describe('the invigilated mock exam', () => {
     await panel.getByRole('button', { name: '点击拍照(2)' }).click();
     await exam.locator('[data-part="capture-bar"]').waitFor();
     await shoot(session, 'invigilation_capture_bar');
-    await exam.getByLabel('拍照').click();
+    // Closing the bar takes no photo.
+    await exam.getByLabel('关闭').click();
+    await panel.getByRole('button', { name: '点击拍照(2)' }).waitFor();
+    // The shutter the moment the bar is there, while the camera is still turning to the rear one: the photo waits for
+    // the camera's picture rather than being taken black.
+    await page.evaluate(() => {
+      [...document.querySelectorAll<HTMLElement>('[data-part="step-panel"] button')].find((b) => b.textContent?.includes('点击拍照'))!.click();
+      const tap = () => {
+        const shutter = document.querySelector<HTMLElement>('[aria-label="拍照"]');
+        if (shutter) shutter.click();
+        else requestAnimationFrame(tap);
+      };
+      tap();
+    });
     await waitForRoute(page, '/imageEditor');
     const editor = screen(page, '/imageEditor');
     await editor.locator('[data-part="crop-rect"]').waitFor({ timeout: 15_000 });
@@ -151,7 +180,10 @@ describe('the invigilated mock exam', () => {
     await tapDialogButton(page, '知道了');
     await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
     expect(await panel.getByRole('button', { name: '已提交(1张)' }).isDisabled()).toBe(true);
-    expect((await uploads(session)).filter((u) => u.fileType === 'answer')).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
+    const answers = (await uploads(session)).filter((u) => u.fileType === 'answer');
+    expect(answers).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
+    // What the store holds is a picture of the camera, not a black one.
+    expect(await brightest(page, `/oss/demo-exam-bucket/${answers[0].filename}`)).toBeGreaterThan(40);
     await shoot(session, 'invigilation_step_uploaded');
     await expectClearOfRemote(exam);
 

@@ -14,6 +14,8 @@ export const EXAM_TIME_ZERO_MESSAGE = '考试时间不能为0';
 export const NOT_TOPIC_STEP_MESSAGE = '当前不是考题节点';
 export const UPLOAD_SUCCESS_MESSAGE = '上传成功';
 export const UPLOAD_FINAL_CONFIRM = '上传成功后无法在修改,是否继续?';
+/** A step photo the camera could not take. */
+export const CAPTURE_FAILED_MESSAGE = '拍照失败';
 /** The file type of an answer photo in the object store. */
 export const ANSWER_FILE_TYPE = 'answer';
 
@@ -304,7 +306,8 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
       try {
         const fileName = `photo_${Utils.getNowTimeFmt('yyyyMMddHHmmssSSS', this.lifetime.clock.wall())}.jpg`;
         const path = Utils.getPhotoPath(fileName);
-        await this.lifetime.guard(this.startCapturePicture(path));
+        // A photo that could not be taken says so, rather than offering the editor a picture that is not there.
+        if ((await this.lifetime.guard(this.startCapturePicture(path))) !== true) throw RequestException.create(1013, CAPTURE_FAILED_MESSAGE);
         const edited = await this.lifetime.guard(RouteStack.toNamed<string>('/imageEditor', { arguments: { imagePath: path } }));
         const step = this.stepNode.value;
         if (typeof edited === 'string' && edited !== '' && step.isCameraNode) {
