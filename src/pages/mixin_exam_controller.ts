@@ -35,6 +35,17 @@ export function submitConfirmText(min: number, max: number, count: number): stri
 }
 
 
+/** The photos of one camera step that were taken and not uploaded. */
+export interface UnsentPhotos {
+  stepName: string;
+  count: number;
+}
+
+/** What the candidate is told when the exam ended with answer photos taken and not uploaded. */
+export function unsentPhotosText(unsent: readonly UnsentPhotos[]): string {
+  return `考试已结束,${unsent.map((u) => `“${u.stepName}”${u.count}张照片`).join('、')}未提交`;
+}
+
 /** What the timeline layer reads from its host. */
 export interface ExamTimelineHost {
   /** The exam group's id. */
@@ -91,6 +102,8 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
     examStartTime = clock().monotonic();
     examTimer: ClockTimer | undefined = undefined;
     nodeList: NodeList | undefined = undefined;
+    /** Settles once the answer photos being sent now are up or failed; undefined while none are being sent. */
+    answerUpload: Promise<void> | undefined = undefined;
 
     /** Items whose start or stop is still awaited: a later pass leaves them alone. */
     private readonly nodesInFlight = new Set<TimeNode>();
@@ -360,33 +373,66 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
 
     /**
      * Uploads the photos of the current camera step not uploaded yet, each with its place in the list as `seq`, then
-     * stores the step's uploaded mark. Photos uploaded before a failure stay marked: a second submit sends the rest.
+     * stores the step's uploaded mark and says "上传成功". Photos uploaded before a failure stay marked: a second
+     * submit sends the rest. While the photos are being sent, `answerUpload` follows it.
      */
     async upuloadAnswerImage(): Promise<void> {
       if (this.lifetime.disposed) return;
       DialogExt.showLoading();
+      const sending = this.sendAnswerImages();
+      const followed = sending.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.answerUpload = followed;
+      let sent: boolean;
       try {
-        const step = this.stepNode.value;
-        if (step.isCameraNode) {
-          const files = [...step.stepFiles];
-          for (let seq = 0; seq < files.length; seq++) {
-            const file = files[seq];
-            if (file.uploaded) continue;
-            await this.lifetime.request((signal) =>
-              Services.repository.withCancel(signal).ossUpload(file.fileName, file.filePath, ANSWER_FILE_TYPE, this.groupId, this.timeId, { seq }),
-            );
-            file.uploaded = true;
-          }
-          const stored = await this.lifetime.guard(Services.system.setCameraStepNodeUploaded(this.groupId, this.timeId, step.nodeStepsId));
-          step.uploaded = stored === true;
-          triggerRef(this.stepNode);
-          await this.lifetime.guard(DialogExt.showNotice(UPLOAD_SUCCESS_MESSAGE));
-          return;
-        }
-        await DialogExt.closeDialog();
+        sent = await sending;
       } catch (e) {
-        await this.showFailure(e, true);
+        // A failure that comes back after the screen was left is the leaving screen's to tell.
+        if (!this.lifetime.disposed || isLifetimeEnded(e)) await this.showFailure(e, true);
+        return;
+      } finally {
+        if (this.answerUpload === followed) this.answerUpload = undefined;
       }
+      // A screen left meanwhile has told the candidate itself.
+      if (this.lifetime.disposed) return;
+      if (!sent) {
+        await DialogExt.closeDialog();
+        return;
+      }
+      try {
+        await this.lifetime.guard(DialogExt.showNotice(UPLOAD_SUCCESS_MESSAGE));
+      } catch (e) {
+        if (!isLifetimeEnded(e)) throw e;
+      }
+    }
+
+    /** The sending of `upuloadAnswerImage`: true once the current camera step's photos are up and marked. */
+    private async sendAnswerImages(): Promise<boolean> {
+      const step = this.stepNode.value;
+      if (!step.isCameraNode) return false;
+      const files = [...step.stepFiles];
+      for (let seq = 0; seq < files.length; seq++) {
+        const file = files[seq];
+        if (file.uploaded) continue;
+        await this.lifetime.request((signal) =>
+          Services.repository.withCancel(signal).ossUpload(file.fileName, file.filePath, ANSWER_FILE_TYPE, this.groupId, this.timeId, { seq }),
+        );
+        file.uploaded = true;
+      }
+      const stored = await this.lifetime.guard(Services.system.setCameraStepNodeUploaded(this.groupId, this.timeId, step.nodeStepsId));
+      step.uploaded = stored === true;
+      triggerRef(this.stepNode);
+      return true;
+    }
+
+    /** The camera steps' photos taken and not uploaded, step by step (the steps with none left out). */
+    unsentAnswerPhotos(steps: readonly StepNode[] = this.nodeList?.stepsNodeList ?? []): UnsentPhotos[] {
+      return steps
+        .filter((step) => step.isCameraNode && !step.cameraNodeUploaded)
+        .map((step) => ({ stepName: step.nodeName, count: step.stepFiles.filter((file) => !file.uploaded).length }))
+        .filter((unsent) => unsent.count > 0);
     }
 
     // Topic step

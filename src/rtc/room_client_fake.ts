@@ -9,7 +9,7 @@ import type {
   RoomEntryParams,
   VideoEncoderParam,
 } from './room_client';
-import { FRAME_NOT_READY, grabVideoFrame } from 'qxcamera_plus';
+import { FRAME_NOT_READY, grabVideoFrame } from 'qxcamera_plus/src/web_frame';
 import { RoomViews } from './room_views';
 
 /** One call the fake received: its name and arguments. */

@@ -2,7 +2,7 @@ import TRTC from 'trtc-sdk-v5';
 import { clock, type ClockTimer } from '@/platform/clock';
 import { fileStore } from '@/platform/file_store_platform';
 import { ROLE_AUDIENCE, type MusicParam, type RoomAudioEffectManager, type RoomClientListener, type RoomCloud, type RoomDeviceManager, type RoomEntryParams, type VideoEncoderParam } from './room_client';
-import { FRAME_NOT_READY, waitForFrame } from 'qxcamera_plus';
+import { FRAME_NOT_READY, waitForFrame } from 'qxcamera_plus/src/web_frame';
 import { RoomViews } from './room_views';
 
 // The room client over the room service's web SDK. This module is loaded only when a room client is first asked
