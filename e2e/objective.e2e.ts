@@ -104,6 +104,25 @@ async function next(page: Page): Promise<void> {
 }
 
 describe('objective exam', () => {
+  it('the two-camera exam without a second phone gives up after its 120 s wait and says why on the detail screen', { timeout: 120_000 }, async () => {
+    // The page's clock runs as usual until the test moves it on past the wait.
+    app = await openApp({ prepare: (context) => context.clock.install() });
+    const session = app;
+    const { page } = session;
+    await signIn(page);
+    await openObjectiveExam(page, '正式考试（双机位）');
+    await signPledge(page, '/objecticeDetail');
+    await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
+    await waitForRoute(page, '/objecticeExam');
+    await exam(page).locator('[data-part="dual-wait"]').waitFor({ timeout: 20_000 });
+    await page.clock.fastForward(121_000);
+    await waitForRoute(page, '/objecticeDetail');
+    await expectDialog(page, '第二机位等待超时,考试未能开始,请准备好第二机位后重新进入考试');
+    await shot(session, 'objective_dual_wait_over');
+    await tapDialog(page, '知道了');
+    expect((await examState(session)).heartbeats[`10002_${DUAL_EXAM}_1`]?.status).toBe('N-DualWaitTimeout');
+  });
+
   it('单校考生 sits the mock exam from the list to the hand-in; a reload finds the answers again; the detail shows it completed', { timeout: 300_000 }, async () => {
     app = await openApp({ fakeVideo: 'face' });
     const session = app;
@@ -257,6 +276,12 @@ describe('objective exam', () => {
     const view = exam(page);
     await view.getByText('确认已经准备好第二机位').waitFor({ timeout: 20_000 });
     await view.locator('canvas.qr-code-view').waitFor();
+    // The wait for the second phone counts down.
+    const wait = view.locator('[data-part="dual-wait"]');
+    const waitLeft = async () => Number(/请在(\d+)秒内开启第二机位/.exec(await wait.innerText())?.[1] ?? NaN);
+    await expect.poll(waitLeft).toBeLessThanOrEqual(120);
+    const first = await waitLeft();
+    await expect.poll(waitLeft, { timeout: 5000 }).toBeLessThan(first);
     await shot(session, 'objective_dual_wait');
 
     // Not there yet.
