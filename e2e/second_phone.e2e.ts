@@ -69,9 +69,9 @@ async function openScan(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
 }
 
-/** Types a code (or the "n" of a code's link) into the scan screen's code entry. */
+/** Types a code (or the "n" of a code's link) into the scan screen's code entry, opening it unless it is open. */
 async function typeCode(page: Page, code: string): Promise<void> {
-  await openScan(page);
+  if ((await topRoute(page)) !== '/qrscan') await openScan(page);
   await screen(page, '/qrscan').getByLabel('输入识别码').click();
   await readDialog(page);
   await dialog(page).getByPlaceholder('请输入识别码').fill(code.startsWith('http') ? new URL(code).searchParams.get('n')! : code);
@@ -261,6 +261,10 @@ describe('the second phone', () => {
     await page.setViewportSize(PHONE);
     await page.goto('/');
     try {
+      // A mistyped code is told, and the scan screen comes back for another try.
+      await typeCode(page, '000000000000');
+      await tapDialog(page, '二维码无效,请扫描主机位显示的二维码', '知道了');
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
       await typeCode(page, link);
       await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRtcExam');
       const live = screen(page, '/dualRtcExam');
