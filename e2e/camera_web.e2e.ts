@@ -106,6 +106,39 @@ describe('camera browser layer', () => {
     expect([outcome.endCamera, outcome.tracksLeft, outcome.events]).toEqual([{ value: true }, 0, []]);
   });
 
+  it('a photo asked for while the camera is still starting waits for its first picture; with no camera it fails', async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const web = new window.__camera!.QxCameraPlusWeb();
+      const host = document.createElement('div');
+      host.dataset.qxcameraView = 'quick';
+      Object.assign(host.style, { position: 'fixed', left: '0', top: '0', width: '320px', height: '240px' });
+      document.body.appendChild(host);
+      await web.createView({ viewId: 'quick', width: 640, height: 480, facing: 'back', rolation: 'portrait', bitrate: 2500000 });
+      const none = await web.capturePhoto({ photoPath: '/cache/photo_none.jpg' });
+      const starting = web.startCamera({ codeScan: false, faceScan: false, hasMicrophone: false });
+      const photo = await web.capturePhoto({ photoPath: '/cache/photo_quick.jpg' });
+      await starting;
+      const root = await navigator.storage.getDirectory();
+      const jpeg = await (await (await root.getDirectoryHandle('cache')).getFileHandle('photo_quick.jpg')).getFile();
+      const bitmap = await createImageBitmap(jpeg);
+      const canvas = document.createElement('canvas');
+      canvas.width = 32;
+      canvas.height = 32;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0, 32, 32);
+      const data = ctx.getImageData(0, 0, 32, 32).data;
+      let brightest = 0;
+      for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
+      await web.endCamera();
+      await web.disposeView({ viewId: 'quick' });
+      host.remove();
+      return { none, photo, width: bitmap.width, brightest };
+    });
+    expect(outcome).toMatchObject({ none: { value: false }, photo: { value: true } });
+    expect(outcome.width).toBeGreaterThan(0);
+    expect(outcome.brightest).toBeGreaterThan(40);
+  });
+
   it('keeps what was filmed in the file when the page goes away mid-recording, as a video whose length can be read', async () => {
     expect(await startRecording('/test/test_reload.mp4')).toEqual({ value: true });
     await app.page.waitForTimeout(3500);

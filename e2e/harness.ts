@@ -32,9 +32,11 @@ export interface AppSession {
   pageErrors: string[];
   /** What the screenshots at 320×568 found clipped, "NAME: text \"…\"" (see `clippedTexts`). */
   clipped: string[];
+  /** What the screenshots at both sizes found lying over a text, "NAME_SIZE: text \"…\" under …" (see `overlappingTexts`). */
+  overlapping: string[];
   /**
    * Saves e2e/screenshots/NAME.png at the session's viewport and, on a phone viewport, NAME_320.png at 320×568 (a
-   * small phone), noting in `clipped` what is cut off there.
+   * small phone), noting in `clipped` what is cut off there and in `overlapping` what lies over a text at either size.
    */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -121,6 +123,10 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
   const clipped: string[] = [];
+  const overlapping: string[] = [];
+  const noteOverlaps = async (name: string) => {
+    for (const found of await overlappingTexts(page)) overlapping.push(`${name}: ${found}`);
+  };
   page.on('console', (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
   await page.goto(options.path ?? '/');
@@ -131,9 +137,11 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
     consoleLines,
     pageErrors,
     clipped,
+    overlapping,
     screenshot: async (name) => {
       await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
       const size = page.viewportSize() ?? PHONE;
+      if (!options.mouse) await noteOverlaps(`${name}_${size.width}`);
       // A desktop window, or a test that already set the small phone's size itself, gets no second picture.
       if (options.mouse || size.width <= SMALL_PHONE.width) {
         if (!options.mouse) for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
@@ -144,6 +152,7 @@ async function openPhone(browser: Browser, baseURL: string, options: OpenOptions
         await settle(page);
         await page.screenshot({ path: resolve(shotsDir, `${name}_320.png`) });
         for (const found of await clippedTexts(page)) clipped.push(`${name}: ${found}`);
+        await noteOverlaps(`${name}_320`);
       } finally {
         await page.setViewportSize(size);
         await settle(page);
@@ -200,6 +209,110 @@ export function clippedTexts(page: Page): Promise<string[]> {
         }
         if (cut) found.push(`text "${short(node.textContent)}"`);
       }
+    }
+    return found;
+  });
+}
+
+/**
+ * What lies over a text of the top screen or of an open dialog, as a candidate would see it on a screenshot:
+ * - another element drawn over the text (looked for across each of its lines: an invigilator's picture over a card,
+ *   a picture spilling over the title above it, one card over another);
+ * - a picture, video or canvas whose box crosses the text's box while both sit in the normal flow of the box they
+ *   share (a picture that spills out of its row, under or over the text next to it).
+ * Text laid on purpose over a picture (a label on the camera picture, a caption in a picture's corner) sits in an
+ * absolutely placed layer of its own and is not counted; nor is text under an open dialog or bottom sheet, under a panel
+ * marked `data-overlay` (a QR code card shown over the exam), or scrolled out of view by its scrolling box.
+ */
+export function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const short = (text: string) => text.trim().replace(/\s+/g, ' ').slice(0, 40);
+    const describe = (el: Element) => `<${el.tagName.toLowerCase()}${el.classList.length > 0 ? `.${[...el.classList].join('.')}` : ''}>`;
+    const routes = document.querySelectorAll('.qx-route');
+    const roots = [routes[routes.length - 1], ...document.querySelectorAll('.dialog-layer-host')].filter((r): r is Element => !!r);
+    const layered = (el: Element) => !!el.closest('.dialog-layer-host, [data-overlay], .van-popup, .van-overlay');
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const intersect = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), top: Math.max(a.top, b.top), right: Math.min(a.right, b.right), bottom: Math.min(a.bottom, b.bottom) });
+    const empty = (b: Box) => b.right - b.left < 1 || b.bottom - b.top < 1;
+    /** The part of `box` left in view by `from` and the boxes around it that clip or scroll their content, up to `root`. */
+    const inView = (box: Box, from: Element | null, root: Element): Box => {
+      let out = intersect(box, { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+      for (let at = from; at && !empty(out); at = at.parentElement) {
+        const cs = getComputedStyle(at);
+        if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+          const r = at.getBoundingClientRect();
+          const left = r.left + at.clientLeft;
+          const top = r.top + at.clientTop;
+          out = intersect(out, { left, top, right: left + at.clientWidth, bottom: top + at.clientHeight });
+        }
+        if (at === root) break;
+      }
+      return out;
+    };
+    /** The elements from `el` up to (not including) `stop`. */
+    const chain = (el: Element, stop: Element): Element[] => {
+      const out: Element[] = [];
+      for (let at: Element | null = el; at && at !== stop; at = at.parentElement) out.push(at);
+      return out;
+    };
+    const outOfFlow = (el: Element) => ['absolute', 'fixed'].includes(getComputedStyle(el).position);
+    const probe = document.createElement('style');
+    probe.textContent = '[data-overlap-probe] { pointer-events: auto !important; }';
+    document.head.append(probe);
+    try {
+      for (const root of roots) {
+        const media = [...root.querySelectorAll('img, video, canvas')].filter((m) => m.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (!parent || !node.textContent?.trim() || !parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const lines = [...range.getClientRects()].map((r) => inView(r, parent, root)).filter((r) => !empty(r));
+          if (lines.length === 0) continue;
+          const text = `text "${short(node.textContent)}"`;
+          // Drawn over: the element on top across each line must be the text's own.
+          let over: Element | undefined;
+          parent.setAttribute('data-overlap-probe', '');
+          try {
+            for (const line of lines) {
+              const y = (line.top + line.bottom) / 2;
+              const w = line.right - line.left;
+              for (const x of [line.left + Math.min(3, w / 2), line.left + w / 2, line.right - Math.min(3, w / 2)]) {
+                const hit = document.elementFromPoint(x, y);
+                if (!hit || hit === parent || parent.contains(hit) || hit.contains(parent)) continue;
+                if (layered(hit) && !layered(parent)) continue;
+                over = hit;
+                break;
+              }
+              if (over) break;
+            }
+          } finally {
+            parent.removeAttribute('data-overlap-probe');
+          }
+          if (over) {
+            found.push(`${text} under ${describe(over)}`);
+            continue;
+          }
+          // Crossed by a picture in the same flow.
+          for (const m of media) {
+            if (m.contains(parent)) continue;
+            const box = inView(m.getBoundingClientRect(), m.parentElement, root);
+            // More than a pixel's touch at the edges.
+            const inner = (b: Box): Box => ({ left: b.left + 1, top: b.top + 1, right: b.right - 1, bottom: b.bottom - 1 });
+            if (empty(box) || !lines.some((line) => !empty(intersect(inner(line), box)))) continue;
+            let shared: Element | null = m.parentElement;
+            while (shared && !shared.contains(parent)) shared = shared.parentElement;
+            if (!shared) continue;
+            if (chain(parent, shared).some(outOfFlow) || chain(m, shared).some(outOfFlow)) continue;
+            found.push(`${text} crossed by ${describe(m)}`);
+            break;
+          }
+        }
+      }
+    } finally {
+      probe.remove();
     }
     return found;
   });

@@ -4,7 +4,7 @@ import { extname, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { contentType } from '../server/app';
-import { PHONE, SMALL_PHONE, clippedTexts, openApp, readDialog, type AppSession } from './harness';
+import { PHONE, SMALL_PHONE, clippedTexts, openApp, overlappingTexts, readDialog, type AppSession } from './harness';
 
 // The interview as a candidate sits it: from the exam list and the detail screen into the waiting queue, which counts
 // down at the stand-in's interval; the start notice lets the candidate in, and the room shows the interviewer's stream
@@ -109,15 +109,20 @@ async function shoot(session: AppSession, name: string): Promise<void> {
   await session.screenshot(name);
 }
 
-/** A landscape screen: the phone's shot, and the small phone's turned the same way; notes what is cut off there. */
+/**
+ * A landscape screen: the phone's shot, and the small phone's turned the same way; notes what is cut off there, and
+ * at both sizes what lies over a text.
+ */
 async function shootLandscape(session: AppSession, name: string): Promise<void> {
   const { page } = session;
   await page.waitForTimeout(250);
   await page.screenshot({ path: resolve(shotsDir, `${name}.png`) });
+  for (const found of await overlappingTexts(page)) session.overlapping.push(`${name}: ${found}`);
   await page.setViewportSize(SMALL_LANDSCAPE);
   await page.waitForTimeout(250);
   await page.screenshot({ path: resolve(shotsDir, `${name}_320.png`) });
   for (const found of await clippedTexts(page)) session.clipped.push(`${name}: ${found}`);
+  for (const found of await overlappingTexts(page)) session.overlapping.push(`${name}_320: ${found}`);
   await page.setViewportSize(LANDSCAPE);
 }
 
@@ -182,6 +187,7 @@ describe('interview', () => {
     expect(locks.slice(-2)).toEqual(['landscape-primary', 'portrait-primary']);
     expect(session.pageErrors).toEqual([]);
     expect(session.clipped).toEqual([]);
+    expect(session.overlapping).toEqual([]);
   });
 
   it('an interview with a second camera shows its pairing code, says when the second phone is missing, and waits for it', async () => {
@@ -242,5 +248,6 @@ describe('interview', () => {
     await shootLandscape(session, 'interview_room_dual');
     expect(session.pageErrors).toEqual([]);
     expect(session.clipped).toEqual([]);
+    expect(session.overlapping).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
-import { openApp, readDialog, type AppSession } from './harness';
+import { openApp, PHONE, readDialog, SMALL_PHONE, type AppSession } from './harness';
 import { dialog, screen, signIn, signPledge, topRoute, waitForRoute } from './record_walk';
 
 // The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
@@ -14,12 +14,14 @@ let app: AppSession | undefined;
 
 afterEach(async () => {
   const clipped = app?.clipped ?? [];
+  const overlapping = app?.overlapping ?? [];
   const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
   expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone.
+  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
   expect(clipped).toEqual([]);
+  expect(overlapping).toEqual([]);
 });
 
 async function start(fakeVideo?: 'face'): Promise<AppSession> {
@@ -45,6 +47,35 @@ async function shoot(session: AppSession, name: string): Promise<void> {
   await session.screenshot(name);
 }
 
+/**
+ * At both sizes the step's card and the timed material's card stand clear of the invigilator's picture, and the step
+ * buttons lie inside the card, in view.
+ */
+async function expectClearOfRemote(exam: Locator): Promise<void> {
+  const page = exam.page();
+  for (const size of [PHONE, SMALL_PHONE]) {
+    await page.setViewportSize(size);
+    // Laid out again at this size.
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    await cardsClearOfRemote(exam);
+  }
+  await page.setViewportSize(PHONE);
+}
+
+async function cardsClearOfRemote(exam: Locator): Promise<void> {
+  const remote = (await exam.locator('[data-part="remote-view"]').boundingBox())!;
+  for (const card of [exam.locator('[data-part="step-panel"]'), exam.locator('[data-part="time-node"]')]) {
+    if ((await card.count()) === 0) continue;
+    const box = (await card.boundingBox())!;
+    const apart = box.x + box.width <= remote.x + 0.5 || box.y >= remote.y + remote.height - 0.5;
+    expect(apart).toBe(true);
+  }
+  const panel = (await exam.locator('[data-part="step-panel"]').boundingBox())!;
+  const moves = (await exam.locator('[data-part="step-panel"] .step-moves').boundingBox())!;
+  expect(moves.y).toBeGreaterThanOrEqual(panel.y);
+  expect(moves.y + moves.height).toBeLessThanOrEqual(panel.y + panel.height + 0.5);
+}
+
 async function tapDialogButton(page: Page, name: string): Promise<void> {
   await readDialog(page);
   await dialog(page).getByRole('button', { name }).click();
@@ -56,6 +87,22 @@ interface Upload {
   timeId: number;
   filename: string;
   seq: number | null;
+}
+
+/** The brightest channel value of a stored picture, looked at 32 × 32 in the page. */
+function brightest(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 32;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0, 32, 32);
+    const data = ctx.getImageData(0, 0, 32, 32).data;
+    let max = 0;
+    for (let i = 0; i < data.length; i += 4) max = Math.max(max, data[i], data[i + 1], data[i + 2]);
+    return max;
+  }, address);
 }
 
 async function uploads(session: AppSession): Promise<Upload[]> {
@@ -97,6 +144,7 @@ describe('the invigilated mock exam', () => {
     await expect.poll(() => timeNode.locator('img:not(.file-image__default)').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await timeNode.innerText()).not.toContain('考试开始');
     await shoot(session, 'invigilation_time_picture');
+    await expectClearOfRemote(exam);
 
     // The camera step: the capture bar, the shutter, the editor, then the photo in the step and its upload.
     const panel = exam.locator('[data-part="step-panel"]');
@@ -105,7 +153,20 @@ describe('the invigilated mock exam', () => {
     await panel.getByRole('button', { name: '点击拍照(2)' }).click();
     await exam.locator('[data-part="capture-bar"]').waitFor();
     await shoot(session, 'invigilation_capture_bar');
-    await exam.getByLabel('拍照').click();
+    // Closing the bar takes no photo.
+    await exam.getByLabel('关闭').click();
+    await panel.getByRole('button', { name: '点击拍照(2)' }).waitFor();
+    // The shutter the moment the bar is there, while the camera is still turning to the rear one: the photo waits for
+    // the camera's picture rather than being taken black.
+    await page.evaluate(() => {
+      [...document.querySelectorAll<HTMLElement>('[data-part="step-panel"] button')].find((b) => b.textContent?.includes('点击拍照'))!.click();
+      const tap = () => {
+        const shutter = document.querySelector<HTMLElement>('[aria-label="拍照"]');
+        if (shutter) shutter.click();
+        else requestAnimationFrame(tap);
+      };
+      tap();
+    });
     await waitForRoute(page, '/imageEditor');
     const editor = screen(page, '/imageEditor');
     await editor.locator('[data-part="crop-rect"]').waitFor({ timeout: 15_000 });
@@ -119,13 +180,29 @@ describe('the invigilated mock exam', () => {
     await tapDialogButton(page, '知道了');
     await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
     expect(await panel.getByRole('button', { name: '已提交(1张)' }).isDisabled()).toBe(true);
-    expect((await uploads(session)).filter((u) => u.fileType === 'answer')).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
+    const answers = (await uploads(session)).filter((u) => u.fileType === 'answer');
+    expect(answers).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
+    // What the store holds is a picture of the camera, not a black one.
+    expect(await brightest(page, `/oss/demo-exam-bucket/${answers[0].filename}`)).toBeGreaterThan(40);
     await shoot(session, 'invigilation_step_uploaded');
+    await expectClearOfRemote(exam);
 
     // Hiding the step panel shows "显示"; "显示" brings it back.
     await panel.getByLabel('隐藏步骤').click();
     await exam.getByRole('button', { name: '显示' }).click();
     await panel.waitFor();
+
+    // The topic step: its question and pictures scroll inside the step's card, whose step buttons stay in view, and
+    // nothing of the card lies under the invigilator's picture.
+    await panel.getByRole('button', { name: '下一步' }).click({ timeout: 10_000 });
+    await panel.getByText('看题作答').waitFor();
+    await panel.getByRole('button', { name: '获取考题' }).click();
+    await panel.getByText('请以“远方”为题').waitFor({ timeout: 15_000 });
+    await expect.poll(() => panel.locator('.step-picture img:not(.file-image__default)').count(), { timeout: 15_000 }).toBe(2);
+    await shoot(session, 'invigilation_topic');
+    await expectClearOfRemote(exam);
+    await panel.getByRole('button', { name: '上一步' }).click();
+    await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
 
     // After the exam end the bar reads as over; at the record end the screen returns to the detail route.
     await expect.poll(() => examBar.innerText(), { timeout: (INVIGILATION_MOCK_SECONDS.examEnd + 5) * 1000 }).toContain('考试已结束');

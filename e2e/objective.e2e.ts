@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { counts, exam, examState, next, openObjectiveExam, startAndSnapshot, tick } from './objective_walk';
 import { expectDialog, screen, shot, signIn, signPledge, tapDialog, topRoute, waitForRoute } from './record_walk';
@@ -13,15 +14,50 @@ let app: AppSession | undefined;
 
 afterEach(async () => {
   const clipped = app?.clipped ?? [];
+  const overlapping = app?.overlapping ?? [];
   const errors = app?.pageErrors ?? [];
   await app?.close();
   app = undefined;
   expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone.
+  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
   expect(clipped).toEqual([]);
+  expect(overlapping).toEqual([]);
 });
 
+/** The picture of the material under `at` has loaded and fits its 200 × 150 box, its label in its corner. */
+async function pictureLoaded(at: Locator): Promise<void> {
+  const picture = at.locator('.res-picture').first();
+  await expect.poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+  const row = (await picture.boundingBox())!;
+  const img = (await picture.locator('img').boundingBox())!;
+  expect(img.y).toBeGreaterThanOrEqual(row.y - 0.5);
+  expect(img.y + img.height).toBeLessThanOrEqual(row.y + row.height + 0.5);
+  expect(img.width).toBeLessThanOrEqual(200.5);
+  // "点击放大" sits in the picture's corner.
+  const label = (await picture.locator('.res-zoom').boundingBox())!;
+  expect(label.x + label.width).toBeLessThanOrEqual(img.x + img.width + 0.5);
+  expect(label.y + label.height).toBeLessThanOrEqual(img.y + img.height + 0.5);
+}
 describe('objective exam', () => {
+  it('the two-camera exam without a second phone gives up after its 120 s wait and says why on the detail screen', { timeout: 120_000 }, async () => {
+    // The page's clock runs as usual until the test moves it on past the wait.
+    app = await openApp({ prepare: (context) => context.clock.install() });
+    const session = app;
+    const { page } = session;
+    await signIn(page);
+    await openObjectiveExam(page, '正式考试（双机位）');
+    await signPledge(page, '/objecticeDetail');
+    await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
+    await waitForRoute(page, '/objecticeExam');
+    await exam(page).locator('[data-part="dual-wait"]').waitFor({ timeout: 20_000 });
+    await page.clock.fastForward(121_000);
+    await waitForRoute(page, '/objecticeDetail');
+    await expectDialog(page, '第二机位等待超时,考试未能开始,请准备好第二机位后重新进入考试');
+    await shot(session, 'objective_dual_wait_over');
+    await tapDialog(page, '知道了');
+    expect((await examState(session)).heartbeats[`10002_${DUAL_EXAM}_1`]?.status).toBe('N-DualWaitTimeout');
+  });
+
   it('单校考生 sits the mock exam from the list to the hand-in; a reload finds the answers again; the detail shows it completed', { timeout: 300_000 }, async () => {
     app = await openApp({ fakeVideo: 'face' });
     const session = app;
@@ -92,6 +128,8 @@ describe('objective exam', () => {
     await tick(page, 3, [0, 2]);
     await next(page);
     await expect.poll(() => view.locator('.res-picture img').count()).toBe(1);
+    await pictureLoaded(view.locator('.question[data-index="4"]'));
+    await shot(session, 'objective_question_picture');
     await tick(page, 4, [2, 0]);
     await next(page);
 
@@ -106,6 +144,9 @@ describe('objective exam', () => {
     // The group: its material and both questions on one page.
     await view.locator('.question[data-index="7"]').waitFor();
     expect(await view.locator('.question').count()).toBe(2);
+    // The group's own material (a picture, the video, the audio) above its two questions.
+    await pictureLoaded(view.locator('[data-part="question"]'));
+    await shot(session, 'objective_question_group_material');
     expect(await view.locator('.res-video').count()).toBe(1);
     await tick(page, 7, [0]);
     await tick(page, 8, [1]);
@@ -170,6 +211,12 @@ describe('objective exam', () => {
     const view = exam(page);
     await view.getByText('确认已经准备好第二机位').waitFor({ timeout: 20_000 });
     await view.locator('canvas.qr-code-view').waitFor();
+    // The wait for the second phone counts down.
+    const wait = view.locator('[data-part="dual-wait"]');
+    const waitLeft = async () => Number(/请在(\d+)秒内开启第二机位/.exec(await wait.innerText())?.[1] ?? NaN);
+    await expect.poll(waitLeft).toBeLessThanOrEqual(120);
+    const first = await waitLeft();
+    await expect.poll(waitLeft, { timeout: 5000 }).toBeLessThan(first);
     await shot(session, 'objective_dual_wait');
 
     // Not there yet.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { buildFixtureBundle, openApp, openPhoneWithCamera, openSecondPhone, PHONE, SMALL_PHONE, type AppSession } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { buildFixtureBundle, clippedTexts, openApp, openPhoneWithCamera, openSecondPhone, overlappingTexts, PHONE, SMALL_PHONE, type AppSession } from './harness';
 import { writeQrClip } from './qr_clip';
 import { CANDIDATE, codePicture as pictureOf, dialog, INVIGILATED, mainPhonePage as mainPhoneOf, openScan, RECORDED, screen, standIn as standInOf, tapDialog, topRoute, typeCode } from './second_phone_walk';
 
@@ -46,13 +46,46 @@ const codePicture = (main: Page, name: string) => pictureOf(main, clipDir, name)
 const standIn = () => standInOf(a);
 
 /** Screenshots of a phone turned to landscape: at 844 × 390 and, turned the same way, on the small phone (568 × 320). */
-async function landscapeShots(page: Page, name: string): Promise<void> {
+/** Screenshots at both phone sizes turned to landscape; `check`, when given, runs at each size. */
+async function landscapeShots(page: Page, name: string, check?: () => Promise<void>): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}.png`) });
+  await check?.();
   await page.setViewportSize({ width: SMALL_PHONE.height, height: SMALL_PHONE.width });
   await page.waitForTimeout(300);
   await page.screenshot({ path: resolve(shots, `${name}_320.png`) });
+  await check?.();
   await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
   await page.waitForTimeout(300);
+}
+
+/**
+ * What of the texts under `view` that lie over the camera picture a bright scene would swallow: each text must sit
+ * on a backing of its own (an element inside `view`'s overlay with a background of its own, not the page below the
+ * picture), at least 8 from the screen's left edge.
+ */
+function unreadableOverCamera(view: Locator, selectors: string[]): Promise<string[]> {
+  return view.evaluate((root, list) => {
+    const found: string[] = [];
+    for (const selector of list) {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        let backed = false;
+        for (let at: HTMLElement | null = el; at && at !== root; at = at.parentElement) {
+          const bg = getComputedStyle(at).backgroundColor;
+          const alpha = /rgba?\(([^)]+)\)/.exec(bg)?.[1].split(',').map(Number)[3] ?? 1;
+          if (bg !== 'transparent' && alpha >= 0.4) {
+            backed = true;
+            break;
+          }
+        }
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const left = range.getBoundingClientRect().left;
+        if (!backed) found.push(`${selector}: no backing`);
+        if (left < 8) found.push(`${selector}: ${left.toFixed(1)} from the left edge`);
+      }
+    }
+    return found;
+  }, selectors);
 }
 
 describe('the second phone', () => {
@@ -96,7 +129,12 @@ describe('the second phone', () => {
       expect(started).toMatchObject({ serialNumber: expect.any(String), model: expect.any(String) });
       expect(String(started.fileUrl)).toMatch(/^formal_\d{17}\.mp4$/);
       await page.waitForTimeout(3000);
-      await landscapeShots(page, 'second_phone_recording');
+      const problems: string[] = [];
+      await landscapeShots(page, 'second_phone_recording', async () => {
+        problems.push(...(await unreadableOverCamera(rec, ['.dual-record-title', '.dual-record-countdown span'])));
+        problems.push(...(await overlappingTexts(page)));
+      });
+      expect(problems).toEqual([]);
 
       // The main phone ends: within one watchdog period the second phone ends its recording.
       await main.getByText('结束考试', { exact: true }).click();
@@ -169,6 +207,10 @@ describe('the second phone', () => {
     await page.setViewportSize(PHONE);
     await page.goto('/');
     try {
+      // A mistyped code is told, and the scan screen comes back for another try.
+      await typeCode(page, '000000000000');
+      await tapDialog(page, '二维码无效,请扫描主机位显示的二维码', '知道了');
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
       await typeCode(page, link);
       await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRtcExam');
       const live = screen(page, '/dualRtcExam');
@@ -183,7 +225,14 @@ describe('the second phone', () => {
       await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 15000 }).toMatch(/本机状态:\S+/);
       await expect.poll(() => live.locator('.dual-rtc-countdown').innerText(), { timeout: 5000 }).toMatch(/^离监控结束还有\n9分\d+秒$/);
       await page.waitForTimeout(1500);
-      await landscapeShots(page, 'second_phone_live');
+      // The title, the count-down and the red status lines stay readable over any camera picture, at both sizes, and
+      // nothing lies over them or cuts them off.
+      const problems: string[] = [];
+      await landscapeShots(page, 'second_phone_live', async () => {
+        problems.push(...(await unreadableOverCamera(live, ['.dual-rtc-title', '.dual-rtc-countdown span', '.dual-rtc-status > div'])));
+        problems.push(...(await clippedTexts(page)), ...(await overlappingTexts(page)));
+      });
+      expect(problems).toEqual([]);
 
       // The main phone leaving its room changes only the label; the back key asks before leaving.
       await a.page.evaluate(() => window.__main!.leaveRoom());

@@ -36,9 +36,9 @@ export async function openScan(page: Page): Promise<void> {
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
 }
 
-/** Types a code (or the "n" of a code's link) into the scan screen's code entry. */
+/** Types a code (or the "n" of a code's link) into the scan screen's code entry, opening it unless it is open. */
 export async function typeCode(page: Page, code: string): Promise<void> {
-  await openScan(page);
+  if ((await topRoute(page)) !== '/qrscan') await openScan(page);
   await screen(page, '/qrscan').getByLabel('输入识别码').click();
   await readDialog(page);
   await dialog(page).getByPlaceholder('请输入识别码').fill(code.startsWith('http') ? new URL(code).searchParams.get('n')! : code);

@@ -259,6 +259,9 @@ describe('sign-in road', () => {
     const phone = screen(page, '/mobileVerify');
     await phone.getByText('请验证手机号').waitFor();
     await screenshot('signin_mobile_verify');
+    // Both fields bring up the number pad, not the full keyboard.
+    expect(await phone.locator('input[name="std_mobile"]').getAttribute('inputmode')).toBe('tel');
+    expect(await phone.locator('input[name="code"]').getAttribute('inputmode')).toBe('numeric');
     await phone.locator('input[name="std_mobile"]').fill('13800000000');
     await phone.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => phone.getByRole('button', { name: /秒后重新获取$/ }).innerText(), { timeout: 10000 }).toMatch(/^1(20|19|18)秒后重新获取$/);
@@ -472,6 +475,24 @@ describe('sign-in road', () => {
     await waitForRoute(page, '/login');
     await screen(page, '/login').getByText('Version').waitFor();
     expect(await page.locator('.qx-route').count()).toBe(1);
+  });
+
+  it('a 30008 while a detail screen loads reads the same on the page as in its notice', async () => {
+    const { page, screenshot, server } = await start();
+    await fillAccount(page, SINGLE);
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
+    await waitForRoute(page, '/examList');
+    await screen(page, '/examList').locator('.group-name').first().waitFor();
+    await fetch(`${server.url}/__test/exam/expire`, { method: 'POST' });
+    const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
+    await group.locator('.exam-card', { hasText: '模拟考试' }).first().click();
+    await expectNotice(page, '登录过期,请重新登录');
+    const detail = screen(page, '/invigilationDetail');
+    await expect.poll(() => detail.innerText()).toContain('登录过期,请重新登录');
+    expect(await detail.innerText()).not.toContain('用户信息过期');
+    await screenshot('signin_expired_detail');
+    await tapDialog(page, '知道了');
+    await waitForRoute(page, '/login');
   });
 });
 

@@ -207,6 +207,21 @@ describe('photos', () => {
     const thumb = await cell.locator('img:not(.file-image__default)').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(thumb[0]).toBe(thumb[1]);
 
+    // A photo just taken is not chosen; its selector sits inside its cell's top right corner, on a phone and in a
+    // wide window alike.
+    await shoot(session, 'picker_taken');
+    expect(await picker.locator('.picker-count').innerText()).toBe('0/2');
+    for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      const box = (await cell.boundingBox())!;
+      const circle = (await cell.getByRole('button', { name: '选择' }).boundingBox())!;
+      expect(Math.abs(circle.width - circle.height)).toBeLessThan(0.5);
+      expect(circle.width).toBeLessThanOrEqual(box.width / 3 + 0.5);
+      expect([circle.x >= box.x, circle.y >= box.y, circle.x + circle.width <= box.x + box.width, circle.y + circle.height <= box.y + box.height]).toEqual([true, true, true, true]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
     await cell.getByRole('button', { name: '选择' }).click();
     await expect.poll(() => picker.locator('.picker-count').innerText()).toBe('1/2');
     await shoot(session, 'picker_chosen');

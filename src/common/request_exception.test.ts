@@ -75,6 +75,16 @@ describe('RequestException code table', () => {
   it('create keeps exactly the given values', () => {
     expect(RequestException.create(1002, 'x')).toMatchObject({ errorCode: 1002, message: 'x' });
   });
+
+  it.each<[string, number, boolean, string]>([
+    ['an expiry its notice tells reads as the notice', 30008, true, '登录过期,请重新登录'],
+    ['an expiry no notice tells keeps its message', 30008, false, '用户信息过期，请重新登录！'],
+    ['any other error keeps its message', 1003, false, '网络服务连接错误，请稍后重试！'],
+  ])('on a page, %s', (_case, code, road, text) => {
+    const e = RequestException.codeOrCreate(code, 'x');
+    e.expiryRoad = road;
+    expect([e.pageText, e.message]).toEqual([text, RequestException.codeOrCreate(code, 'x').message]);
+  });
 });
 
 describe('transport failures', () => {

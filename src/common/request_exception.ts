@@ -153,6 +153,9 @@ const KNOWN: ReadonlyMap<number, readonly [number, string]> = new Map<number, re
  * The one failure value of the data layer and of every screen: an integer code and a Chinese message. Its text form is
  * the message, so a screen that shows a caught request error shows its message.
  */
+/** The notice of an expired sign-in, before the candidate is taken back to the sign-in screen. */
+export const SIGN_IN_EXPIRED_NOTICE = '登录过期,请重新登录';
+
 export class RequestException extends Error {
   /** Sign-in expired: the HTTP client runs the expiry steps itself, callers show no dialog of their own for it. */
   static readonly tokenExpiredCode = 30008;
@@ -197,6 +200,14 @@ export class RequestException extends Error {
    * to an earlier sign-in's token) is an error like any other.
    */
   expiryRoad = false;
+
+  /**
+   * What a screen shows of this error on its page: the error's message, except for an expiry whose notice is telling
+   * the candidate, where the page reads as the notice does, so one expiry is not told in two wordings at once.
+   */
+  get pageText(): string {
+    return this.isTokenExpired && this.expiryRoad ? SIGN_IN_EXPIRED_NOTICE : this.message;
+  }
 
   /** The request error for a failure of the HTTP client. */
   static handleDioError(error: AxiosError): RequestException {

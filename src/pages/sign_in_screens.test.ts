@@ -1,5 +1,6 @@
 import { closeOpened, openController } from '@/common/controller_testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passTapGuard } from '@/common/dialog_testing';
 import { Utils } from '@/common/utils';
 import { OauthApi } from '@/data/oauth_api';
 import { AppVersion } from '@/data/model/app_version';
@@ -157,6 +158,37 @@ describe('sign-in screen', () => {
     await c.onScanLoginClick();
     expect(notice().message).toBe('打开摄像头失败,请确认是否授权');
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, 'button' | 'beside', string[]]>([
+    ['its button opens the scan screen again', 'button', ['/login', '/qrscan']],
+    ['a tap beside it stays on the sign-in screen', 'beside', ['/login']],
+  ])('a second-camera code that does not pair is told; %s', async (_case, close, expected) => {
+    vi.spyOn(Utils, 'requestCameraPermissions').mockResolvedValue(undefined);
+    w.repo.dualReply = serverError(2011, '二维码已失效');
+    // The reading of scanned texts is loaded with the first scan: here before the fake time starts.
+    await import('./qr_code_scan_result');
+    vi.useFakeTimers();
+    /** Lets the fake time run on (the pairing waits a second first) until `done` holds. */
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 100 && !done(); i++) await vi.advanceTimersByTimeAsync(50);
+    };
+    const c = open(new LoginController());
+    c.triggerPrivacyClick();
+    const road = c.onScanLoginClick();
+    await until(() => w.stack.top?.name === '/qrscan');
+    w.stack.back('http://link.example.com/?t=E&n=WRONGCODE');
+    await road;
+    await until(() => openDialog()?.kind === 'notice');
+    vi.useRealTimers();
+    expect([routes(w.stack), notice().message]).toEqual([['/login'], '二维码已失效']);
+    passTapGuard();
+    if (close === 'button') notice().tapButton();
+    else notice().tapOutside();
+    await flush();
+    expect(routes(w.stack)).toEqual(expected);
+    if (close === 'button') w.stack.back();
+    await flush();
   });
 
   it('the settings icon opens settings without the candidate card', () => {

@@ -9,6 +9,7 @@ import type {
   RoomEntryParams,
   VideoEncoderParam,
 } from './room_client';
+import { FRAME_NOT_READY, grabVideoFrame } from 'qxcamera_plus/src/web_frame';
 import { RoomViews } from './room_views';
 
 /** One call the fake received: its name and arguments. */
@@ -389,21 +390,30 @@ export class FakeRoomCloud implements RoomCloud, RoomDeviceManager, RoomAudioEff
     });
   }
 
+  /**
+   * Writes a photo of the local camera's picture once one has arrived: the camera may still be starting, or be turning
+   * (its video is replaced then), and a photo taken before its first frame would be black. Without a local view (no
+   * page) the scripted result is reported.
+   */
   private async demoSnapshot(path: string): Promise<void> {
     try {
-      const video = this.localViewId === undefined ? undefined : RoomViews.element(this.localViewId)?.querySelector('video');
-      if (video && typeof document !== 'undefined' && video.videoWidth > 0) {
-        const canvas = document.createElement('canvas');
-        canvas.width = video.videoWidth;
-        canvas.height = video.videoHeight;
-        canvas.getContext('2d')?.drawImage(video, 0, 0);
-        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-        if (!blob) throw new Error('无法生成图片');
-        await fileStore().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-        this.emit('onSnapshotComplete', { errCode: 0, errMsg: '' });
+      const element = this.localViewId === undefined || typeof document === 'undefined' ? undefined : RoomViews.element(this.localViewId);
+      if (!element) {
+        this.emit('onSnapshotComplete', this.snapshotResult);
         return;
       }
-      this.emit('onSnapshotComplete', video ? { errCode: -1, errMsg: '画面尚未就绪' } : this.snapshotResult);
+      const canvas = await grabVideoFrame(() => element.querySelector('video'), {
+        now: () => clock().monotonic(),
+        sleep: (ms) => new Promise<void>((resolve) => clock().timeout(ms, resolve)),
+      });
+      if (!canvas) {
+        this.emit('onSnapshotComplete', { errCode: -1, errMsg: FRAME_NOT_READY });
+        return;
+      }
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+      if (!blob) throw new Error('无法生成图片');
+      await fileStore().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      this.emit('onSnapshotComplete', { errCode: 0, errMsg: '' });
     } catch (error) {
       this.emit('onSnapshotComplete', { errCode: -1, errMsg: error instanceof Error ? error.message : String(error) });
     }

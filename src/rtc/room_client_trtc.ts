@@ -2,6 +2,7 @@ import TRTC from 'trtc-sdk-v5';
 import { clock, type ClockTimer } from '@/platform/clock';
 import { fileStore } from '@/platform/file_store_platform';
 import { ROLE_AUDIENCE, type MusicParam, type RoomAudioEffectManager, type RoomClientListener, type RoomCloud, type RoomDeviceManager, type RoomEntryParams, type VideoEncoderParam } from './room_client';
+import { FRAME_NOT_READY, waitForFrame } from 'qxcamera_plus/src/web_frame';
 import { RoomViews } from './room_views';
 
 // The room client over the room service's web SDK. This module is loaded only when a room client is first asked
@@ -229,10 +230,12 @@ class TrtcRoomCloud implements RoomCloud {
     return Promise.resolve();
   }
 
+  /** A photo of the video once the SDK has a picture of it (it gives none while the camera is still starting). */
   async snapshotVideo(userId: string, _streamType: number, path: string): Promise<void> {
     try {
-      const dataUrl = userId === '' ? this.trtc.getVideoSnapshot() : this.trtc.getVideoSnapshot({ userId, streamType: TRTC.TYPE.STREAM_TYPE_MAIN });
-      if (!dataUrl) throw new Error('画面尚未就绪');
+      const take = () => (userId === '' ? this.trtc.getVideoSnapshot() : this.trtc.getVideoSnapshot({ userId, streamType: TRTC.TYPE.STREAM_TYPE_MAIN })) || undefined;
+      const dataUrl = await waitForFrame(take, { now: () => clock().monotonic(), sleep: (ms) => new Promise<void>((resolve) => clock().timeout(ms, resolve)) });
+      if (!dataUrl) throw new Error(FRAME_NOT_READY);
       const bytes = new Uint8Array(await (await fetch(dataUrl)).arrayBuffer());
       await fileStore().writeBytes(path, bytes);
       this.emit('onSnapshotComplete', { errCode: 0, errMsg: '' });

@@ -324,6 +324,30 @@ describe('readiness and the wait', () => {
   });
 });
 
+it.each<[string, number, number]>([
+  ['armed', 0, 120],
+  ['within its first second', 999, 120],
+  ['after one second', 1000, 119],
+  ['half way', 60_000, 60],
+  ['in its last second', 119_000, 1],
+  ['run out', 120_000, 0],
+])('the wait shows the seconds left: %s', (_case, ms, left) => {
+  const h = host();
+  h.startDualWaitTimer();
+  clock.advance(ms);
+  expect(h.dualWaitRemaind.value).toBe(left);
+  h.stopDualWaitTimer();
+});
+
+it('a wait stopped before its end shows nothing left and holds no timer', () => {
+  const h = host();
+  h.startDualWaitTimer();
+  clock.advance(30_000);
+  h.stopDualWaitTimer();
+  clock.advance(200_000);
+  expect([h.dualWaitRemaind.value, h.waitTimeouts, clock.pendingCount]).toEqual([0, 0, 0]);
+});
+
 describe('heartbeat writes', () => {
   it('"C" carries the serial (or "sn_init_error"); the stop heartbeat an empty code and is sent after close too', async () => {
     const h = host(2);

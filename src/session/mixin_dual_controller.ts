@@ -78,6 +78,9 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     dualWaitTimer: ClockTimer | undefined = undefined;
     /** The camera whose "C" this phone has written and not yet followed with a stop status. */
     heartbeatInExam: number | undefined = undefined;
+    /** Whole seconds left of the wait for the second camera while it runs, 0 otherwise (the wait view shows it). */
+    readonly dualWaitRemaind = ref(0);
+    private dualWaitTicker: ClockTimer | undefined = undefined;
 
     abstract get dualTimeId(): number;
     abstract get dualRoomId(): number;
@@ -196,8 +199,15 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
      */
     startDualWaitTimer(owner: Lifetime = this.lifetime): void {
       this.stopDualWaitTimer();
+      if (owner.disposed) return;
+      const end = owner.clock.monotonic() + DUAL_WAIT_SECONDS * 1000;
+      this.dualWaitRemaind.value = DUAL_WAIT_SECONDS;
+      this.dualWaitTicker = owner.interval(1000, () => {
+        this.dualWaitRemaind.value = Math.max(0, Math.ceil((end - owner.clock.monotonic()) / 1000));
+      });
       this.dualWaitTimer = owner.timeout(DUAL_WAIT_SECONDS * 1000, () => {
         this.dualWaitTimer = undefined;
+        this.stopDualWaitTicker();
         this.dualWaitTimeout();
       });
     }
@@ -205,6 +215,13 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
     stopDualWaitTimer(): void {
       this.dualWaitTimer?.cancel();
       this.dualWaitTimer = undefined;
+      this.stopDualWaitTicker();
+    }
+
+    private stopDualWaitTicker(): void {
+      this.dualWaitTicker?.cancel();
+      this.dualWaitTicker = undefined;
+      this.dualWaitRemaind.value = 0;
     }
 
     /** The wait ran out; hosts act on it. */

@@ -15,6 +15,8 @@ class Media extends QxGetController {
   readonly media: string[] = [];
   audioGate: Promise<void> | undefined;
   audioStarts = true;
+  /** What the camera answers to a photo. */
+  photoTaken = true;
 
   async playAudioUseCache(id: number, _url: string | null | undefined, named: { skipSeconds?: number } = {}): Promise<boolean> {
     this.media.push(`play ${id} from ${named.skipSeconds}`);
@@ -29,7 +31,7 @@ class Media extends QxGetController {
 
   async startCapturePicture(path: string): Promise<boolean> {
     this.media.push(`photo ${path}`);
-    return true;
+    return this.photoTaken;
   }
 }
 
@@ -268,6 +270,17 @@ describe('camera step photos', () => {
     w.stack.back('/edited/a.jpg');
     await settle();
     expect([s.stepNode.value.stepFiles.map((f) => f.filePath), s.captured]).toEqual([['/edited/a.jpg'], 1]);
+  });
+
+  it('a photo the camera could not take says "拍照失败": no editor opens, nothing is added, the host is not told', async () => {
+    const s = await cameraStep();
+    s.photoTaken = false;
+    const taking = s.stepCameraNodeCapture();
+    await settle();
+    expect([topNotice().message, w.stack.current, s.stepNode.value.stepFiles, s.captured]).toEqual(['拍照失败', '/detail', [], 0]);
+    passTapGuard();
+    topNotice().tapButton();
+    await taking;
   });
 
   it.each<[string, Record<string, string>, number, string, string]>([

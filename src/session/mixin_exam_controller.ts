@@ -23,6 +23,8 @@ export const TIMELINE_END_TEXT = '结束考试';
 export const NOT_TOPIC_STEP_MESSAGE = '当前不是考题节点';
 export const UPLOAD_SUCCESS_MESSAGE = '上传成功';
 export const UPLOAD_FINAL_CONFIRM = '上传成功后无法在修改,是否继续?';
+/** A step photo the camera could not take. */
+export const CAPTURE_FAILED_MESSAGE = '拍照失败';
 /** The file type of an answer photo in the object store. */
 export const ANSWER_FILE_TYPE = 'answer';
 
@@ -68,6 +70,17 @@ function noDialogOpen(owner: Lifetime): Promise<void> {
       );
     }),
   );
+}
+
+/** The photos of one camera step that were taken and not uploaded. */
+export interface UnsentPhotos {
+  stepName: string;
+  count: number;
+}
+
+/** What the candidate is told when the exam ended with answer photos taken and not uploaded. */
+export function unsentPhotosText(unsent: readonly UnsentPhotos[]): string {
+  return `考试已结束,${unsent.map((u) => `“${u.stepName}”${u.count}张照片`).join('、')}未提交`;
 }
 
 /** What the timeline layer reads from its host. */
@@ -126,6 +139,8 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
     examStartTime = clock().monotonic();
     examTimer: ClockTimer | undefined = undefined;
     nodeList: NodeList | undefined = undefined;
+    /** Settles once the answer photos being sent now are up or failed; undefined while none are being sent. */
+    answerUpload: Promise<void> | undefined = undefined;
 
     /** Items whose start or stop is still awaited: a later pass leaves them alone. */
     private readonly nodesInFlight = new Set<TimeNode>();
@@ -350,7 +365,8 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
       try {
         const fileName = `photo_${Utils.getNowTimeFmt('yyyyMMddHHmmssSSS', this.lifetime.clock.wall())}.jpg`;
         const path = Utils.getPhotoPath(fileName);
-        await this.lifetime.guard(this.startCapturePicture(path));
+        // A photo that could not be taken says so, rather than offering the editor a picture that is not there.
+        if ((await this.lifetime.guard(this.startCapturePicture(path))) !== true) throw RequestException.create(1013, CAPTURE_FAILED_MESSAGE);
         const edited = await this.lifetime.guard(RouteStack.toNamed<string>('/imageEditor', { arguments: { imagePath: path } }));
         const step = this.stepNode.value;
         if (typeof edited === 'string' && edited !== '' && step.isCameraNode) {
@@ -403,33 +419,66 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
 
     /**
      * Uploads the photos of the current camera step not uploaded yet, each with its place in the list as `seq`, then
-     * stores the step's uploaded mark. Photos uploaded before a failure stay marked: a second submit sends the rest.
+     * stores the step's uploaded mark and says "上传成功". Photos uploaded before a failure stay marked: a second
+     * submit sends the rest. While the photos are being sent, `answerUpload` follows it.
      */
     async upuloadAnswerImage(): Promise<void> {
       if (this.lifetime.disposed) return;
       DialogExt.showLoading();
+      const sending = this.sendAnswerImages();
+      const followed = sending.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.answerUpload = followed;
+      let sent: boolean;
       try {
-        const step = this.stepNode.value;
-        if (step.isCameraNode) {
-          const files = [...step.stepFiles];
-          for (let seq = 0; seq < files.length; seq++) {
-            const file = files[seq];
-            if (file.uploaded) continue;
-            await this.lifetime.request((signal) =>
-              Services.repository.withCancel(signal).ossUpload(file.fileName, file.filePath, ANSWER_FILE_TYPE, this.groupId, this.timeId, { seq }),
-            );
-            file.uploaded = true;
-          }
-          const stored = await this.lifetime.guard(Services.system.setCameraStepNodeUploaded(this.groupId, this.timeId, step.nodeStepsId));
-          step.uploaded = stored === true;
-          triggerRef(this.stepNode);
-          await this.lifetime.guard(DialogExt.showNotice(UPLOAD_SUCCESS_MESSAGE));
-          return;
-        }
-        await DialogExt.closeDialog();
+        sent = await sending;
       } catch (e) {
-        await this.showFailure(e, true);
+        // A failure that comes back after the screen was left is the leaving screen's to tell.
+        if (!this.lifetime.disposed || isLifetimeEnded(e)) await this.showFailure(e, true);
+        return;
+      } finally {
+        if (this.answerUpload === followed) this.answerUpload = undefined;
       }
+      // A screen left meanwhile has told the candidate itself.
+      if (this.lifetime.disposed) return;
+      if (!sent) {
+        await DialogExt.closeDialog();
+        return;
+      }
+      try {
+        await this.lifetime.guard(DialogExt.showNotice(UPLOAD_SUCCESS_MESSAGE));
+      } catch (e) {
+        if (!isLifetimeEnded(e)) throw e;
+      }
+    }
+
+    /** The sending of `upuloadAnswerImage`: true once the current camera step's photos are up and marked. */
+    private async sendAnswerImages(): Promise<boolean> {
+      const step = this.stepNode.value;
+      if (!step.isCameraNode) return false;
+      const files = [...step.stepFiles];
+      for (let seq = 0; seq < files.length; seq++) {
+        const file = files[seq];
+        if (file.uploaded) continue;
+        await this.lifetime.request((signal) =>
+          Services.repository.withCancel(signal).ossUpload(file.fileName, file.filePath, ANSWER_FILE_TYPE, this.groupId, this.timeId, { seq }),
+        );
+        file.uploaded = true;
+      }
+      const stored = await this.lifetime.guard(Services.system.setCameraStepNodeUploaded(this.groupId, this.timeId, step.nodeStepsId));
+      step.uploaded = stored === true;
+      triggerRef(this.stepNode);
+      return true;
+    }
+
+    /** The camera steps' photos taken and not uploaded, step by step (the steps with none left out). */
+    unsentAnswerPhotos(steps: readonly StepNode[] = this.nodeList?.stepsNodeList ?? []): UnsentPhotos[] {
+      return steps
+        .filter((step) => step.isCameraNode && !step.cameraNodeUploaded)
+        .map((step) => ({ stepName: step.nodeName, count: step.stepFiles.filter((file) => !file.uploaded).length }))
+        .filter((unsent) => unsent.count > 0);
     }
 
     // Topic step

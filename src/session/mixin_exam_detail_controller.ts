@@ -145,7 +145,7 @@ export abstract class MixinExamDetailController extends QxGetController {
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       if (showLoad || showDialog) {
         await DialogExt.closeDialog();
-        if (!error.quiet) this.loadError(error.message);
+        if (!error.quiet) this.loadError(error.pageText);
       }
       return error;
     } finally {

@@ -10,6 +10,7 @@ export {
   scanAnimationValue,
   type ScanCanvas,
 } from './scan_frame_painter';
+export { FRAME_NOT_READY, FRAME_WAIT_MS, drawVideoFrame, grabVideoFrame, isBlankPixels, waitForFrame, type FrameWaitOptions } from './web_frame';
 export { setCameraFiles, setCameraAssetResolver, type CameraFiles, type CameraFileWriter } from './web_files';
 export { FakeQxCameraPlus, type FakeAnswer } from './fake';
 export { default as QxCameraView } from './QxCameraView.vue';

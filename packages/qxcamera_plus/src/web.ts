@@ -11,6 +11,7 @@ import type {
   TextResult,
 } from './definitions';
 import { assetUrl, cameraFiles, type CameraRecordingWriter } from './web_files';
+import { grabVideoFrame } from './web_frame';
 import { FrameDecoder, decodeQrPixels } from './web_scan';
 
 /** Reasons of the "cameraError" events the browser layer sends. */
@@ -342,11 +343,10 @@ export class QxCameraPlusWeb extends WebPlugin implements QxCameraPlusPlugin {
     }
   }
 
+  /** A photo of the camera's picture once one has arrived (the camera may still be starting); false when none came. */
   async capturePhoto(options: { photoPath: string }): Promise<BoolResult> {
-    const video = this.camera?.view.video;
-    if (!video || video.videoWidth === 0) return { value: false };
-    const { canvas, ctx } = canvasOf(video.videoWidth, video.videoHeight);
-    ctx.drawImage(video, 0, 0);
+    const canvas = await grabVideoFrame(() => this.camera?.view.video);
+    if (!canvas) return { value: false };
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
     if (!blob) return { value: false };
     const writer = await cameraFiles().openWrite(options.photoPath);

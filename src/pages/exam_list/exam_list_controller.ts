@@ -100,7 +100,7 @@ export class ExamListController extends MixinUpgradeController {
       this.loading.value = false;
       if (isLifetimeEnded(e)) return;
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-      this._loadExamListError(error.message);
+      this._loadExamListError(error.pageText);
     }
   }
 

@@ -5,7 +5,8 @@ import { leftovers } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
 import { ManualClock, useClock } from '@/platform/clock';
-import { settle, topConfirm, topNotice } from '../../session/session_layer_testing';
+import { StepFile } from '@/data/model/node_list';
+import { settle, topConfirm, topDialog, topNotice } from '../../session/session_layer_testing';
 import { EXAM_TIME_INVALID_MESSAGE, TIMELINE_UNREADABLE_MESSAGE } from '../../session/mixin_exam_controller';
 import { InvigilationExamController, STOP_EXAM_CONFIRM } from './invigilation_exam_controller';
 import { cameraMap, examArguments, invigilationWorld, leaveInvigilationWorld, shortTimeline, type InvigilationWorld } from './invigilation_testing';
@@ -369,6 +370,26 @@ describe('the face capture', () => {
 });
 
 describe('the exam', () => {
+  /** On the camera step with one photo taken. */
+  async function photographed(c: InvigilationExamController): Promise<void> {
+    c.onStepNextClick();
+    expect(c.stepNode.value.isCameraNode).toBe(true);
+    c.stepNode.value.stepFiles.push(new StepFile('photo_a.jpg', '/edited/a.jpg'));
+    await turn();
+  }
+
+  /** The photo submitted and confirmed, its upload answered by `upload`. */
+  async function submitted(c: InvigilationExamController, upload: Promise<boolean>): Promise<void> {
+    await photographed(c);
+    world.repo.uploadAnswers.push(upload);
+    c.onCaptureUploadClick();
+    await turn();
+    clock.advance(TAP_GUARD_MS);
+    topConfirm().tapConfirm();
+    await turn();
+    expect(topDialog()?.kind).toBe('loading');
+  }
+
   async function examing(): Promise<InvigilationExamController> {
     world.repo.nodeList = shortTimeline;
     const c = await atFaceWait();
@@ -426,6 +447,61 @@ describe('the exam', () => {
     else confirm.tapOutside();
     await turn();
     expect(c.isClosed).toBe(leaves);
+  });
+
+  type EndCase = [string, (c: InvigilationExamController) => Promise<void>, string | undefined, number];
+  it.each<EndCase>([
+    ['the time runs out with nothing photographed', async () => undefined, undefined, 0],
+    [
+      'the time runs out while the submit question is open',
+      async (c) => {
+        await photographed(c);
+        c.onCaptureUploadClick();
+        await turn();
+        expect(topConfirm().message).toBe('最少1张,最多2张,你已拍照1张,提交后无法修改,确认是否提交?');
+      },
+      '考试已结束,“步骤2”1张照片未提交',
+      0,
+    ],
+    [
+      'the time runs out while a confirmed upload is under way',
+      async (c) => {
+        await submitted(c, new Promise<boolean>((resolve) => clock.timeout(58_000, () => resolve(true))));
+      },
+      '上传成功',
+      1,
+    ],
+    [
+      'the time runs out while a confirmed upload is under way, which then fails',
+      async (c) => {
+        await submitted(c, new Promise<boolean>((_, reject) => clock.timeout(58_000, () => reject(RequestException.create(1006, '上传失败')))));
+      },
+      '考试已结束,“步骤2”1张照片未提交',
+      1,
+    ],
+  ])('%s: the screen is left and the candidate told what did not go up', async (_case, before, told, uploads) => {
+    const c = await examing();
+    await turn(4000);
+    await before(c);
+    await turn(56_000);
+    // A confirmed upload still under way keeps the screen until it has ended.
+    await turn(2000);
+    expect([c.isClosed, world.stack.current]).toEqual([true, '/invigilationDetail']);
+    expect([told === undefined ? undefined : noticeText(), world.repo.uploads.length]).toEqual([told, uploads]);
+    if (told !== undefined) tapNotice();
+  });
+
+  it('ending the exam with photos not submitted tells so over the detail screen', async () => {
+    const c = await examing();
+    await turn(4000);
+    await photographed(c);
+    c.onStopExamClick();
+    await turn();
+    clock.advance(TAP_GUARD_MS);
+    topConfirm().tapConfirm();
+    await turn();
+    expect([c.isClosed, noticeText()]).toEqual([true, '考试已结束,“步骤2”1张照片未提交']);
+    tapNotice();
   });
 
   it('the back key in the exam view only asks; in the loading view it lets the screen go', async () => {

@@ -7,13 +7,14 @@ import { Exam } from '@/data/model/exam';
 import { ExamDetail } from '@/data/model/exam_detail';
 import { Group } from '@/data/model/group';
 import type { LoginInfo } from '@/data/model/login_info';
+import type { StepNode } from '@/data/model/node_list';
 import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { readExamRouteArguments, showMissingArguments } from '../../session/exam_route_arguments';
 import { MixinDualController } from '../../session/mixin_dual_controller';
-import { MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinExamController, UPLOAD_SUCCESS_MESSAGE, unsentPhotosText } from '../../session/mixin_exam_controller';
 import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
 import { MixinResourceController } from '../../session/mixin_resource_controller';
 import { MixinRtcController } from '../../session/mixin_rtc_controller';
@@ -181,10 +182,41 @@ export class InvigilationExamController extends MixinResourceController(
     this.transationTo(this.faceScanTimeoutState);
   }
 
+  /**
+   * The record end: photos whose upload was confirmed go out first, then the screen is left, telling the candidate
+   * which photos were taken and not submitted (a submit question still open when the time ran out is put away).
+   */
   override examTimeout(): void {
+    // The camera steps, as the layer clears the timeline.
+    const steps = [...(this.nodeList?.stepsNodeList ?? [])];
     super.examTimeout();
+    void this.endAfterUpload(steps).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+  }
+
+  private async endAfterUpload(steps: StepNode[]): Promise<void> {
+    const upload = this.answerUpload;
+    if (upload) {
+      try {
+        await this.lifetime.guard(upload);
+      } catch (e) {
+        if (isLifetimeEnded(e)) return;
+        throw e;
+      }
+    }
     void DialogExt.closeDialog();
+    this.leaveTelling(steps, upload !== undefined);
+  }
+
+  /**
+   * Leaves the exam and tells, over the detail screen, which answer photos of `steps` did not go up; with none left
+   * after an upload that ran into the end, that it went up.
+   */
+  private leaveTelling(steps: readonly StepNode[], uploadRan = false): void {
+    if (this.isClosed) return;
+    const unsent = this.unsentAnswerPhotos(steps);
     this.leaveExam();
+    if (unsent.length > 0) void DialogExt.showNotice(unsentPhotosText(unsent));
+    else if (uploadRan) void DialogExt.showNotice(UPLOAD_SUCCESS_MESSAGE);
   }
 
   /**
@@ -244,7 +276,7 @@ export class InvigilationExamController extends MixinResourceController(
     }
     if (yes !== true) return;
     void DialogExt.closeDialog();
-    this.leaveExam();
+    this.leaveTelling(this.nodeList?.stepsNodeList ?? []);
   }
 
   /**

@@ -8,7 +8,7 @@ import { ManualClock, useClock } from '@/platform/clock';
 import type { RouteDefinition } from '@/platform/route_stack';
 import { DownloadFile, DownloadState } from 'qxdownloader';
 import { EXAM_TIME_INVALID_MESSAGE } from '../../session/mixin_exam_controller';
-import { COMPLETE_TEXT, HAND_IN_RETRY_TEXT, HAND_IN_RUNNING_TEXT, ObjectiveExamController, savesFailingText } from './objective_exam_controller';
+import { COMPLETE_TEXT, DUAL_WAIT_TIMEOUT_MESSAGE, HAND_IN_RETRY_TEXT, HAND_IN_RUNNING_TEXT, ObjectiveExamController, savesFailingText } from './objective_exam_controller';
 import {
   GROUP_ID,
   TIME_ID,
@@ -135,6 +135,18 @@ describe('the flow', () => {
     expect(w.repo.heartbeats).toEqual([{ cameraNum: 1, status: 'N-DualWaitTimeout', macCode: '' }]);
     expect(w.stack.current).toBe('/objecticeDetail');
     expect(w.repo.handedIn).toEqual([]);
+  });
+
+  it('the wait for the second phone counts down on the wait view, and its end is told over the detail screen', async () => {
+    w.repo.cameras = () => [camera(1, { cemeraMode: 'Push' }), camera(2, { cemeraMode: 'Push', screenMode: 'H' })];
+    const c = await open();
+    await pass(1000);
+    expect(c.dualWaitRemaind.value).toBe(120);
+    await pass(100_000);
+    expect(c.dualWaitRemaind.value).toBe(20);
+    await pass(20_000);
+    expect([w.stack.current, topNotice().message]).toEqual(['/objecticeDetail', DUAL_WAIT_TIMEOUT_MESSAGE]);
+    tap(() => topNotice().tapButton());
   });
 
   it('a pairing code that arrives after the wait was left arms neither the 120 s wait nor its renewal', async () => {

@@ -37,6 +37,7 @@ export const HAND_IN_RETRY_TEXT = '尚未交卷,关闭提示后将重新交卷';
 export const UNSAVED_MARK = '答案未保存';
 export const EMPTY_PAPER_MESSAGE = '考题为空';
 export const HAND_IN_TITLE = '交卷提醒';
+export const DUAL_WAIT_TIMEOUT_MESSAGE = '第二机位等待超时,考试未能开始,请准备好第二机位后重新进入考试';
 export const HAND_IN_CONFIRM = '提交后将无法再修改,是否确认?';
 export const PAUSE_WARNING = '考试期间不允许切换到后台';
 export const CALL_INCOMING_NOTICE = '检测到来电';
@@ -259,11 +260,13 @@ export class ObjectiveExamController
     this.transationTo(this.states.loading);
   }
 
+  /** The second phone did not come within the wait: the exam ends unsat, and the detail screen says why. */
   override dualWaitTimeout(): void {
     super.dualWaitTimeout();
     this.dualStopFlag = 'N-DualWaitTimeout';
     void DialogExt.closeDialog();
     this.transationTo(this.states.complete);
+    void DialogExt.showNotice(DUAL_WAIT_TIMEOUT_MESSAGE);
   }
 
   override onFaceScanClick(): void {

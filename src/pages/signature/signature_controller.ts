@@ -51,7 +51,7 @@ export class SignController extends QxGetController {
       const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
       if (!error.quiet) {
         // Behind the notice the screen says what went wrong, also when the notice is dismissed beside it.
-        this.changeError(error.message);
+        this.changeError(error.pageText);
         void DialogExt.showError(error, { close: true });
       }
     } finally {

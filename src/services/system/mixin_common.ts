@@ -1,7 +1,7 @@
 import type { Entry, Reader } from '@zip.js/zip.js';
 import { parseTimeText } from '@/common/date_text';
 import { DialogExt } from '@/common/dialog_ext';
-import { FormatException, RequestException } from '@/common/request_exception';
+import { FormatException, RequestException, SIGN_IN_EXPIRED_NOTICE } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
 import type { AppVersion } from '@/data/model/app_version';
 import { OauthApi } from '@/data/oauth_api';
@@ -19,7 +19,7 @@ export interface CommonHost {
   getCacheFilePath(name: string): string;
 }
 
-const EXPIRED_NOTICE = '登录过期,请重新登录';
+const EXPIRED_NOTICE = SIGN_IN_EXPIRED_NOTICE;
 
 /** Largest content an archive may unpack to. */
 export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;

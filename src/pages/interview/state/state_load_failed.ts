@@ -11,6 +11,6 @@ export class LoadFailState extends InterviewState {
   error: RequestException | undefined = undefined;
 
   override enter(): void {
-    this.host.changeError(this.error?.message || LOAD_FAILED_MESSAGE);
+    this.host.changeError(this.error?.pageText || LOAD_FAILED_MESSAGE);
   }
 }

@@ -124,7 +124,7 @@ export class RecordListController extends QxGetController {
       this._onLoadSuccess();
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      this._onLoadError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined).message);
+      this._onLoadError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined).pageText);
     }
   }
 
