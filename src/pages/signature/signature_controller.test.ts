@@ -168,8 +168,9 @@ describe('pledge screen', () => {
     repo.info = () => new Promise<CommonInfo>((resolve) => (answer = resolve));
     const c = await openPledge();
     expect(c.loading.value).toBe(true);
-    await c.startLoad();
+    const again = c.startLoad();
     expect(repo.calls).toEqual([['signInfo', 101]]);
+    await again;
     answer(new CommonInfo('<p>承诺</p>'));
     await vi.waitFor(() => expect(c.loading.value).toBe(false));
     repo.info = new CommonInfo('<p>新的承诺</p>');
