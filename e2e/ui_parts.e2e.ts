@@ -64,9 +64,11 @@ describe('the reloadable network picture', () => {
     const boxLook = { width: 200, height: 150, border: `1px solid ${rgb('#b8b7b7')}`, color: rgb('#9a9999'), background: rgb('#d9d8d8') };
     expect(await look()).toEqual(boxLook);
     await app.screenshot('reloadable_image_loading');
-    // A tap while it loads asks for nothing.
+    // A tap while it loads asks for nothing: the same picture element goes on loading.
+    const img = app.page.locator('.reloadable-image__img');
+    await img.evaluate((el) => (el.dataset.probe = 'first'));
     await box.tap();
-    expect(served.requests()).toBe(1);
+    expect([await img.getAttribute('data-probe'), served.requests()]).toEqual(['first', 1]);
 
     served.answer('fail');
     await expect.poll(() => box.innerText()).toBe('图片加载失败\n点击重试');
@@ -76,6 +78,7 @@ describe('the reloadable network picture', () => {
     await box.tap();
     await expect.poll(() => served.requests()).toBe(2);
     await expect.poll(() => box.innerText()).toBe('图片加载中...');
+    expect(await img.getAttribute('data-probe')).toBeNull();
     served.answer('picture');
     const picture = app.page.locator('.reloadable-image__picture');
     await picture.waitFor({ state: 'visible' });
