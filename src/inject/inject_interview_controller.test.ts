@@ -8,10 +8,18 @@ import { Services } from '@/services/services';
 import { InjectInterviewController } from './inject_interview_controller';
 
 let events: string[];
+/** The type of each event, in the same order. */
+let types: string[];
 
 beforeEach(() => {
   events = [];
-  const fake = { log: (className: string, functionName: string, _type: string, name: string, message: string) => void events.push(`${className}.${functionName}|${name}|${message}`) };
+  types = [];
+  const fake = {
+    log: (className: string, functionName: string, type: string, name: string, message: string) => {
+      types.push(type);
+      events.push(`${className}.${functionName}|${name}|${message}`);
+    },
+  };
   Services.put(LogCollectService, fake as unknown as LogCollectService);
   expect(InjectInterviewController.weave().missing).toEqual([]);
 });
@@ -65,7 +73,7 @@ describe('the interview advice table', () => {
     } catch {
       // the body's own failure
     }
-    expect(events[0]).toBe(`InterviewExamController.${method}|${name}|${message}`);
+    expect([types[0], events[0]]).toEqual(['TYPE_EXAM', `InterviewExamController.${method}|${name}|${message}`]);
     DialogExt.stack.closeAll();
   });
 });
