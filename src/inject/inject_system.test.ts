@@ -70,6 +70,8 @@ describe('InjectSystem', () => {
     OauthApi.clean();
     fake.reset();
     expect(() => t.system.getNodeStepId(1, 2)).toThrow();
+    // Nothing to wait for when nothing is written: a turn of the event loop gives a late write its chance.
+    await new Promise((ok) => setTimeout(ok, 0));
     expect(events().filter((e) => e[3] === 'NAME_GET_NODE_STEP_ID')).toEqual([]);
   });
 });
