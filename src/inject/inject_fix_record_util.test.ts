@@ -30,8 +30,7 @@ it.each([
     () => FixRecordUtil.fixRecordSuccess(new VideoRecord({ recordId: 816 })),
     ['String', 'fixRecordSuccess', 'TYPE_EXAM', 'FIX_RECORD_SUCCESS', '修复视频数据成功,视频类型:null,视频ID:816', '816', undefined],
   ],
-])('%s writes one event', async (_what, call, expected) => {
+])('%s writes one event', (_what, call, expected) => {
   call();
-  await new Promise((ok) => setTimeout(ok, 0));
   expect(fake.records.map(pick)).toEqual([expected]);
 });

@@ -138,9 +138,10 @@ describe('the second-camera layer', () => {
     repo.beats = [new Dual(1, 'C', 'SN-1'), new Dual(2, 'N', 'SN-2')];
     c.startDualStateTimer();
     c.startDualStateTimer();
-    for (let i = 0; i < 2; i++) {
+    for (let polls = 1; polls <= 2; polls++) {
       clock.advance(10_000);
-      for (let k = 0; k < 10; k++) await Promise.resolve();
+      // The poll's heartbeat read answers, then its finding is written.
+      await vi.waitFor(() => expect(rows().filter((r) => r[3] === 'NAME_DUAL_STATE_CHANGE')).toHaveLength(polls));
     }
     c.stopDualStateTimer();
     expect(rows().map((r) => r[3])).toEqual([
@@ -165,7 +166,8 @@ describe('the second-camera layer', () => {
     await c.onClickShowQrcode();
     expect(c.dualQrcodeText.value).toBe(SENTINELS.dualQrcodeText);
     clock.advance(60_000);
-    for (let k = 0; k < 10; k++) await Promise.resolve();
+    // The renewal asks for a new code, then arms its timer again.
+    await vi.waitFor(() => expect(rows()).toHaveLength(6));
     expect(rows().map((r) => r[4])).toEqual([
       '点击按钮:显示第二机位二维码',
       '开始创建第二机位二维码',
@@ -191,13 +193,14 @@ describe('the media layer', () => {
     const plugin = new FakePhonestatePlugin();
     Phonestate.usePlugin(plugin);
     open();
-    await new Promise((r) => setTimeout(r, 0));
+    // The screen hears calls once its subscription to the phone-state plug-in is open.
+    await vi.waitFor(() => expect(plugin.subscriptions).toBe(1));
     AppLifecycle.shared.emit('resumed');
     fake.reset();
     AppLifecycle.shared.emit('paused');
     AppLifecycle.shared.emit('resumed');
     plugin.emit({ type: 'callIncoming' });
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(rows().map((r) => r[3])).toContain('NAME_EXAM_CALL_COMMING'));
     expect(rows().filter((r) => r[2] === 'TYPE_EXAM').map((r) => [r[0], r[3]])).toEqual([
       ['RecordExamController', 'NAME_EXAM_PAUSED'],
       ['RecordExamController', 'NAME_EXAM_RESUMED'],

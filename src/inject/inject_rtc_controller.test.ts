@@ -20,9 +20,13 @@ const rows = () => fake.records.map((r) => [r.className, r.functionName, r.type,
 
 class InvigilationExamController extends MixinRtcController(QxGetController) {
   static override logName = 'InvigilationExamController';
+  private markDualLeft!: () => void;
+  /** Settles once the screen's hook for the second phone leaving has run. */
+  readonly dualLeft = new Promise<void>((resolve) => (this.markDualLeft = resolve));
   // The screens extend this hook after the layer's body.
   override handleDualUserLeave(): void {
     super.handleDualUserLeave();
+    this.markDualLeft();
   }
   protected override loadSoundAsset(): Promise<Uint8Array> {
     return Promise.resolve(new Uint8Array([0xff, 0xfb, 0x90, 0x00]));
@@ -154,10 +158,10 @@ describe('room events in the event log', () => {
   });
 
   it('the main phone seeing the second phone leave: the leave, the prompt, then one event of the screen\'s hook', async () => {
-    await screen();
+    const s = await screen();
     cloud.emit('onRemoteUserLeaveRoom', { userId: 'std_1_2', reason: 0 });
-    // The prompt's sound is written to the cache first: wait for the departure itself, however long that takes.
-    await vi.waitFor(() => expect(rows().at(-1)?.[3]).toBe('NAME_RTC_MAIN_USER_LEAVE'));
+    // The prompt's sound file is written first: the hook runs once it has started playing.
+    await s.dualLeft;
     expect(rows().map((r) => [r[3], r[4]])).toEqual([
       ['NAME_RTC_EVENT', 'RTC事件,type:onRemoteUserLeaveRoom,params:{userId: std_1_2, reason: 0}'],
       ['NAME_RTC_USER_LEAVE_ROOM', '用户退出房间: std_1_2'],

@@ -37,14 +37,12 @@ afterEach(async () => {
   await t.dispose();
 });
 
-const flush = () => new Promise((ok) => setTimeout(ok, 0));
 const events = () => fake.records.map((r) => [r.className, r.functionName, r.type, r.name, r.message]);
 
 describe('InjectSystem', () => {
   it('writes the token events without the token, and hands the token back unchanged', async () => {
     t.system.setNativeToken('10001', '110101199001011234', 'super-secret-token');
     expect(t.system.getNativeToken('10001', '110101199001011234')).toBe('super-secret-token');
-    await flush();
     expect(events()).toEqual([
       // The ID number is masked by the event log itself.
       ['System', 'setNativeToken', 'VIEW_MAIN', 'NAME_SET_NATIVE_TOKEN', expect.stringMatching(/^设置本地Token,schoolCode:10001,certId:\*+1234$/)],
@@ -59,7 +57,6 @@ describe('InjectSystem', () => {
     expect(t.system.getNodeStepId(12, 345)).toBe(6);
     await t.system.setCameraStepNodeUploaded(12, 345, 9);
     expect(t.system.getCameraStepNodeUploaded(12, 345, 9)).toBe(true);
-    await flush();
     expect(events().map((e) => e.slice(2))).toEqual([
       ['VIEW_EXAM', 'NAME_GET_NODE_STEP_ID', '获取本地步骤节点,groupId:12,timeId:345,result:null'],
       ['VIEW_EXAM', 'NAME_SET_NODE_STEP_ID', '缓存步骤节点,groupId:12,timeId:345,stepId:6'],
@@ -73,7 +70,8 @@ describe('InjectSystem', () => {
     OauthApi.clean();
     fake.reset();
     expect(() => t.system.getNodeStepId(1, 2)).toThrow();
-    await flush();
+    // Nothing to wait for when nothing is written: a turn of the event loop gives a late write its chance.
+    await new Promise((ok) => setTimeout(ok, 0));
     expect(events().filter((e) => e[3] === 'NAME_GET_NODE_STEP_ID')).toEqual([]);
   });
 });
@@ -86,9 +84,7 @@ describe('InjectUpgrade.checkUpgrade', () => {
     const version = new AppVersion('1.2.1', latest, '', 'https://example.com/app.apk');
     Services.put(BaseRepository, { getAppVersion: async () => version } as unknown as BaseRepository);
     const pending = t.system.checkUpgrade();
-    await flush();
     const result = await pending;
-    await flush();
     expect(result === version).toBe(latest > 120);
     expect(events()).toEqual([['System', 'checkUpgrade', 'VIEW_MAIN', 'CHECK_UPGRADE', message]]);
   });

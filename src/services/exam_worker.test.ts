@@ -107,10 +107,13 @@ it('runs jobs one after another', async () => {
   };
   const w = await ExamWorker.init({ store, jobs });
   await store.writeBytes('/a', new Uint8Array([1]));
+  const photoLookups = vi.spyOn(store, 'exists');
   const first = w.caculateFileDigest('/a');
   const second = w.setPhotoQuality('/a');
-  await new Promise((ok) => setTimeout(ok, 20));
-  expect(order).toEqual(['digest-start']);
+  // The digest has opened its file and waits at the gate; the photo job, queued behind it, has not even looked
+  // for its file (run beside it, it would have done so before the digest got that far).
+  await vi.waitFor(() => expect(order).toEqual(['digest-start']), { timeout: 10_000 });
+  expect(photoLookups).not.toHaveBeenCalled();
   release();
   await Promise.all([first, second]);
   expect(order).toEqual(['digest-start', 'digest-end', 'jpeg']);

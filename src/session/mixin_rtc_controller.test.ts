@@ -101,7 +101,8 @@ describe('who is who in the room', () => {
     cloud.emit('onRemoteUserEnterRoom', 'std_1_2');
     expect([s.isDualOnline.value, s.dualRtcStateLabel, cloud.callsOf('switchRole')]).toEqual([true, '已连接', [[21]]]);
     cloud.emit('onRemoteUserLeaveRoom', { userId: 'std_1_2' });
-    await flush();
+    // The prompt's sound file is written first; the host's hook runs once the prompt has started.
+    await vi.waitFor(() => expect(s.dualLeaves).toEqual(['host']), { timeout: 10_000 });
     expect(cloud.callsOf('startPlayMusic')[0][0]).toMatchObject({ id: PROMPT_MUSIC_ID, publish: true });
     expect([s.isDualOnline.value, cloud.callsOf('switchRole'), s.dualLeaves]).toEqual([false, [[21], [20]], ['host']]);
   });

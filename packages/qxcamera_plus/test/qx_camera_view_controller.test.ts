@@ -123,6 +123,18 @@ describe('camera view', () => {
     });
   });
 
+  // A part of a pixel is dropped, also where it is more than half: the native view never asks for more than it has.
+  it.each([
+    [390, 844, 2.625, 1023, 2215],
+    [360.9, 740.8, 4, 1443, 2963],
+    [375.6, 812.7, 3, 1126, 2438],
+  ])('%s × %s at ratio %s is %s × %s physical pixels', (width, height, ratio, physicalWidth, physicalHeight) => {
+    expect(cameraViewParams(width, height, ratio, { facing: 'front', rolation: 'landscape', bitrate: 2500000 })).toMatchObject({
+      width: physicalWidth,
+      height: physicalHeight,
+    });
+  });
+
   it.each([
     ['landscape', 390, 844, 'web', { kind: 'waiting', text: '正在切换屏幕' }],
     ['landscape', 500, 500, 'android', { kind: 'waiting', text: '正在切换屏幕' }],

@@ -164,17 +164,17 @@ describe('the second phone\'s live screen against the stand-in', () => {
     await until(() => OauthApi.loginInfo === null, 'the pairing to end');
   });
 
-  it.each<[string, boolean]>([
-    ['declined', false],
-    ['accepted', true],
-  ])('camera 2\'s heartbeat from another phone asks first; %s', async (_case, goOn) => {
+  it.each<[string, (q: ReturnType<typeof confirm>) => void, boolean]>([
+    ['declined', (q) => q.tapCancel(), false],
+    ['dismissed by a tap beside it', (q) => q.tapOutside(), false],
+    ['accepted', (q) => q.tapConfirm(), true],
+  ])('camera 2\'s heartbeat from another phone asks first; %s', async (_case, answer, goOn) => {
     await world.main.heartbeat(2, INVIGILATED.timeId, 'N', 'SN-OTHER');
     const c = await openLive();
     await until(() => DialogExt.stack.top?.kind === 'confirm', 'the question');
     const q = confirm();
     expect(q.message).toBe('检测到辅机位设备更换,是否继续');
-    if (goOn) q.tapConfirm();
-    else q.tapCancel();
+    answer(q);
     await flush();
     if (!goOn) {
       expect(RouteStack.shared.top?.name).toBe('/login');
@@ -182,6 +182,16 @@ describe('the second phone\'s live screen against the stand-in', () => {
       return;
     }
     await inRoom(c);
+  });
+
+  it.each<[string, string]>([
+    ['an empty device code', ''],
+    ['this phone\'s serial', 'SN-SECOND-PHONE'],
+  ])('camera 2\'s heartbeat with %s goes to the room without a question', async (_case, macCode) => {
+    await world.main.heartbeat(2, INVIGILATED.timeId, 'N', macCode);
+    const c = await openLive();
+    await inRoom(c);
+    expect(DialogExt.stack.isOpen).toBe(false);
   });
 
   it('a pairing reply without room credentials shows why and leaves when its button is pressed', async () => {

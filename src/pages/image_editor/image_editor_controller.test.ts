@@ -110,6 +110,25 @@ describe('image editor', () => {
     expect(leftovers(c)).toEqual([]);
   });
 
+  it.each<[string, (c: ImageEditorController) => void, { w: number; h: number; made: string }]>([
+    ['a flip mirrors left to right', (c) => c.flip(), { w: 1080, h: 810, made: 'crop 1080x810 at 0,0, flipX, q90' }],
+    ['a flip after a turn mirrors the picture top to bottom, as the screen showed it', (c) => {
+        c.rotate(true);
+        c.flip();
+      }, { w: 810, h: 1080, made: 'crop 1080x810 at 0,0, flipY, rotate 90, q90' }],
+    ['two flips cancel out', (c) => {
+        c.flip();
+        c.flip();
+      }, { w: 1080, h: 810, made: 'crop 1080x810 at 0,0, q90' }],
+  ])('%s in the photo written', async (_case, edit, written) => {
+    const c = await openEditor();
+    await withState(c);
+    edit(c);
+    await c.crop();
+    expect(await result).toBe(PHOTO);
+    expect(readPicture(await w.files.readBytes(PHOTO))).toEqual(written);
+  });
+
   it('a failed write keeps the photo as it was and the editor open, and says so', async () => {
     const c = await openEditor();
     await withState(c);

@@ -62,7 +62,7 @@ async function openPicker(args: Record<string, unknown> = {}, cells?: number): P
   c.screenWidth = () => 400;
   await flush();
   // The cells come as the folder is read: a busy machine needs more than a few turns of the event loop.
-  if (cells !== undefined) await vi.waitFor(() => expect(c.imageList.value).toHaveLength(cells));
+  if (cells !== undefined) await vi.waitFor(() => expect(c.imageList.value).toHaveLength(cells), { timeout: 10_000 });
   return c;
 }
 

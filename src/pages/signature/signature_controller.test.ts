@@ -163,6 +163,22 @@ describe('pledge screen', () => {
     expect(leftovers(c)).toEqual([]);
   });
 
+  it('a load asked for while one runs asks the server nothing more; once that one has ended, a load asks again', async () => {
+    let answer!: (info: CommonInfo) => void;
+    repo.info = () => new Promise<CommonInfo>((resolve) => (answer = resolve));
+    const c = await openPledge();
+    expect(c.loading.value).toBe(true);
+    const again = c.startLoad();
+    expect(repo.calls).toEqual([['signInfo', 101]]);
+    await again;
+    answer(new CommonInfo('<p>承诺</p>'));
+    await vi.waitFor(() => expect(c.loading.value).toBe(false));
+    repo.info = new CommonInfo('<p>新的承诺</p>');
+    await c.startLoad();
+    expect(repo.calls).toEqual([['signInfo', 101], ['signInfo', 101]]);
+    expect(c.infoNote.value).toBe('<p>新的承诺</p>');
+  });
+
   it('leaving while the pledge loads aborts the request and shows nothing', async () => {
     repo.info = () => new Promise<CommonInfo>(() => undefined);
     const c = await openPledge();

@@ -233,6 +233,7 @@ describe('the second phone\'s recording screen against the stand-in', () => {
 
   it.each<[string, string | null, string | undefined, boolean]>([
     ['no device code', null, 'SN-SECOND-PHONE', true],
+    ['an empty device code', '', 'SN-SECOND-PHONE', true],
     ['this phone\'s serial', 'SN-SECOND-PHONE', 'SN-SECOND-PHONE', true],
     ['"sn_init_error" on a phone without a serial', 'sn_init_error', undefined, true],
     ['another phone\'s serial', 'SN-OTHER', 'SN-SECOND-PHONE', false],

@@ -14,7 +14,7 @@ import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { System } from '@/services/system/system';
 import { createTestSystem, type TestSystem } from '@/services/system/system_testing';
-import { account, confirm, flush, notice, std } from '../../sign_in_test_fakes';
+import { account, confirm, notice, std } from '../../sign_in_test_fakes';
 import { DualRecordUploadBinding } from './record_dual_upload_bindings';
 import { DualRecordUploadController } from './record_dual_upload_controller';
 
@@ -123,6 +123,11 @@ async function putVideo(isMock: boolean, name: string): Promise<string> {
 
 let result: Promise<unknown>;
 
+/** Waits until `check` passes: the screen's work reads files, which takes its own time on a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
+const dialogShown = (kind: 'notice' | 'confirm') => until(() => expect(DialogExt.stack.top?.kind).toBe(kind));
+const onRoute = (name: string) => until(() => expect(RouteStack.shared.top?.name).toBe(name));
+
 async function openUpload(login = pairing()): Promise<DualRecordUploadController> {
   void RouteStack.shared.offAllNamed('/login');
   OauthApi.setAccount(account('dual-token'), false);
@@ -131,16 +136,16 @@ async function openUpload(login = pairing()): Promise<DualRecordUploadController
   });
   const c = RouteStack.shared.top!.controller as DualRecordUploadController;
   opened.push(c);
-  await flush();
+  // Loaded: the record is shown, or its failure is.
+  await until(() => expect(c.status.value.isSuccess || DialogExt.stack.top?.kind === 'notice').toBe(true));
   return c;
 }
 
-/** Plays the video as the candidate does: the player opens and is closed again. */
-async function playAndReturn(): Promise<void> {
-  await flush();
-  expect(RouteStack.shared.top?.name).toBe('/videoPlayer');
+/** Plays the video as the candidate does: the player opens and is closed again, and the tap has ended. */
+async function playAndReturn(c: DualRecordUploadController): Promise<void> {
+  await onRoute('/videoPlayer');
   RouteStack.shared.back();
-  await flush();
+  await until(() => expect(c.actions.busy).toBe(false));
 }
 
 beforeEach(() => {
@@ -174,7 +179,7 @@ describe('the second phone\'s upload screen', () => {
     expect(c.recordDetail.value.localPath).toBeUndefined();
     expect(calls).toEqual([[hook, [815, fields.model ?? 'Pixel 7', fields.serialNumber, 'Pixel 7', SN]]]);
     void c.onSubmitClick();
-    await flush();
+    await dialogShown('notice');
     expect(notice().message).toBe('视频不存在');
   });
 
@@ -194,8 +199,7 @@ describe('the second phone\'s upload screen', () => {
     const n = notice();
     expect(n.message).toBe(message);
     n.tapButton();
-    await flush();
-    expect(RouteStack.shared.top?.name).toBe('/login');
+    await onRoute('/login');
   });
 
   it('the video must be played on this visit: a mark from an earlier visit is not enough', async () => {
@@ -204,13 +208,13 @@ describe('the second phone\'s upload screen', () => {
     repo.detail = record();
     const c = await openUpload();
     void c.onSubmitClick();
-    await flush();
+    await dialogShown('notice');
     const n = notice();
     expect(n.message).toBe('请确认视频能够正常播放，确认后再提交');
     n.tapButton();
-    await playAndReturn();
+    await playAndReturn(c);
     void c.onSubmitClick();
-    await flush();
+    await dialogShown('confirm');
     expect(confirm().message).toBe('第二机位（监考）视频提交后将无法修改，是否确认?');
   });
 
@@ -220,11 +224,12 @@ describe('the second phone\'s upload screen', () => {
     const c = await openUpload();
     const progressEvents = vi.spyOn(c._videoUploadTask, 'notifyProgressChange100');
     void c.onRecordVideoClick();
-    await playAndReturn();
+    await playAndReturn(c);
     void c.onSubmitClick();
-    await flush();
+    await dialogShown('confirm');
     confirm().tapConfirm();
-    await flush();
+    // The file is looked up before it is handed to the store.
+    await until(() => expect(repo.uploads).toHaveLength(1));
     expect(c.uploading.value).toBe(true);
     expect(repo.uploads).toEqual([
       { name: 'formal_20260101100000000.mp4', path: await world.files.platformPath(path), fileType: 'video', groupId: 104, timeId: 1042, named: expect.objectContaining({ cameraNum: 2, recordId: 815 }) },
@@ -233,16 +238,18 @@ describe('the second phone\'s upload screen', () => {
     expect(progressEvents.mock.calls.map(([f]) => f)).toEqual([0.01, 0.5, 0.999]);
     expect(c.uploadPrecent100).toBe(99);
     expect(c.onBackPressed()).toBe(true);
-    // A second start while one runs does nothing.
+    // A second start while one runs does nothing: the upload, its progress and its label stay as they are.
+    const running = c._videoUploadTask.pending!;
+    const label = c.uploadLabel.value;
     c._videoUploadTask.start();
-    expect(repo.uploads).toHaveLength(1);
+    expect([c._videoUploadTask.pending, c.progress.value, c.uploadLabel.value]).toEqual([running, 0.999, label]);
     repo.upload!.resolve(true);
-    await flush();
+    await running;
+    expect(repo.uploads).toHaveLength(1);
     expect(c.uploading.value).toBe(false);
     const n = notice();
     expect(n.message).toBe('视频上传成功');
     n.tapButton();
-    await flush();
     expect(await result).toBe(true);
   });
 
@@ -257,8 +264,10 @@ describe('the second phone\'s upload screen', () => {
       labels.push(c.uploadLabel.value);
     }
     expect(labels).toEqual(['上传视频中', '上传视频中', '上传视频中.', '上传视频中..', '上传视频中...', '上传视频中', '上传视频中.']);
-    repo.upload?.resolve(true);
-    await flush();
+    const running = c._videoUploadTask.pending!;
+    await until(() => expect(repo.upload).toBeDefined());
+    repo.upload!.resolve(true);
+    await running;
   });
 
   it.each<[string, () => void]>([
@@ -270,9 +279,10 @@ describe('the second phone\'s upload screen', () => {
     const c = await openUpload();
     const errors = vi.spyOn(c, 'onUploadError');
     c._videoUploadTask.start();
-    await flush();
+    const running = c._videoUploadTask.pending!;
+    await until(() => expect(repo.upload).toBeDefined());
     fail();
-    await flush();
+    await running;
     expect(notice().message).toBe('视频上传失败,请检查网络,或者稍后再试');
     expect(errors).toHaveBeenCalledTimes(1);
     expect([c.uploading.value, c._videoUploadTask.running, c.onBackPressed()]).toEqual([false, false, false]);
@@ -286,7 +296,7 @@ describe('the second phone\'s upload screen', () => {
     vi.spyOn(c, 'onUploadError').mockImplementation((e) => void errors.push(e.message));
     await world.files.remove(path);
     c._videoUploadTask.start();
-    await flush();
+    await c._videoUploadTask.pending;
     expect(errors).toEqual(['视频不存在']);
     expect(repo.uploads).toEqual([]);
   });
@@ -301,24 +311,26 @@ describe('the second phone\'s upload screen', () => {
     let c = await openUpload();
     const paired = OauthApi.loginInfo;
     c._videoUploadTask.start();
-    await flush();
+    await until(() => expect(repo.upload).toBeDefined());
     void RouteStack.shared.offAllNamed('/login');
     expect(OauthApi.loginInfo).toBe(paired);
     repo.upload!.resolve(true);
-    await flush();
-    expect(OauthApi.loginInfo).toBeNull();
+    await until(() => expect(OauthApi.loginInfo).toBeNull());
     // Its outcome acts on nothing once the screen is closed.
     expect(DialogExt.stack.isOpen).toBe(false);
 
     c = await openUpload();
+    repo.upload = undefined;
     c._videoUploadTask.start();
-    await flush();
+    const running = c._videoUploadTask.pending!;
+    await until(() => expect(repo.upload).toBeDefined());
     RouteStack.shared.back();
     expect(OauthApi.loginInfo).not.toBeNull();
     const newer = account('signed-in-again');
     OauthApi.setAccount(newer, false);
     repo.upload!.reject(new Error('gone'));
-    await flush();
+    // The sign-out waits for the same upload, and it began waiting first: once this wait is over, it has run.
+    await Promise.allSettled([running]);
     expect(OauthApi.loginInfo).toBe(newer);
   });
 });
