@@ -153,10 +153,13 @@ export abstract class BaseLoginController extends QxGetController {
     void DialogExt.showNotice(errorMessage);
   }
 
-  /** Shows a second-camera road's failure. */
+  /** Shows a second-camera road's failure; once the candidate has read it, `afterDualFailed` runs. */
   onDualFailed(message: string): void {
-    void DialogExt.showNotice(message);
+    void DialogExt.showNotice(message, { onClose: () => this.afterDualFailed() });
   }
+
+  /** What follows a second-camera failure's notice: nothing unless the screen offers another try. */
+  protected afterDualFailed(): void {}
 
   /**
    * Acts on a scanned text: sign in, second camera of an exam, or the second camera's upload. The reading of a

@@ -89,8 +89,8 @@ export class LoginController extends BaseLoginController {
    * A second-camera code that did not pair (mistyped, or no longer valid): the reason, and once the candidate has
    * read it, the scan screen again for another try.
    */
-  override onDualFailed(message: string): void {
-    void DialogExt.showNotice(message, { onClose: () => this.onScanLoginClick() });
+  protected override afterDualFailed(): void {
+    void this.onScanLoginClick();
   }
 
   /** Asking for the camera takes a moment with the button still in view: taps meanwhile open no second scan. */
