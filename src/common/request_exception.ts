@@ -264,6 +264,15 @@ export class RequestException extends Error {
     return RequestException.create(1006, '请求失败,请稍后再试');
   }
 
+  /**
+   * `handleException` for a caught value with its own stack trace (an `Error`'s; none for anything else): the one
+   * way code hands over what it caught. It reaches `handleException` through the class, so the event log's wrapper
+   * of it writes the one event of the error; usable as a callback (`.catch(RequestException.handleCaught)`).
+   */
+  static handleCaught(this: void, error: unknown): RequestException {
+    return RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+  }
+
   /** Dumps an error and its stack trace to the console (every time). */
   static printException(error: unknown, stackTrace?: unknown): void {
     const trace = stackTrace ?? (error instanceof Error ? error.stack : undefined);

@@ -119,4 +119,20 @@ describe('handled errors', () => {
       warn.mockRestore();
     }
   });
+
+  it.each<[string, unknown, string]>([
+    ['an error, with its own stack trace', Object.assign(new Error('boom'), { stack: 'Error: boom\n    at y.ts:3' }), 'EXCEPTION:Error: boom \n Error: boom\n    at y.ts:3'],
+    ['a request error, with its own stack trace', Object.assign(RequestException.create(1004, '服务器开小差了'), { stack: 'at z.ts:4' }), 'EXCEPTION:服务器开小差了 \n at z.ts:4'],
+    ['a thrown text, which has none', '坏了', 'EXCEPTION:坏了 \n null'],
+  ])('a caught value handed over as caught (also as a callback) writes one event each: %s', async (_case, caught, message) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const direct = RequestException.handleCaught(caught);
+      const fromCallback = await Promise.reject(caught).catch(RequestException.handleCaught);
+      expect([direct, fromCallback]).toEqual([RequestException.handleException(caught), RequestException.handleException(caught)]);
+      expect(events()).toEqual(Array(4).fill(['String', 'handleException', 'VIEW_ERROR', 'NAME_EXCEPTION', message]));
+    } finally {
+      error.mockRestore();
+    }
+  });
 });

@@ -4,14 +4,12 @@ import { isLifetimeEnded } from '@/common/lifetime';
 import { PageStatus, QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
-import { CameraInfo } from '@/data/model/camera_info';
 import { DualLogin } from '@/data/model/dual';
 import type { LoginInfo } from '@/data/model/login_info';
 import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
-import { LogCollectService } from '@/services/log_collect_service';
-import { Services } from '@/services/services';
 import { AfterClose, signOutPairedAccount } from '../../session/dual_sign_out';
+import { clearDualLogContext, DUAL_ARGUMENTS_MESSAGE, takeDualArguments } from '../../session/exam_route_arguments';
 import { MixinDualController } from '../../session/mixin_dual_controller';
 import { MixinExamController } from '../../session/mixin_exam_controller';
 import { MixinRtcController } from '../../session/mixin_rtc_controller';
@@ -19,7 +17,7 @@ import { DualRtcMixinStateMachine } from './dual_rtc_state_machine';
 
 export const RTC_TITLE = '视频监考';
 export const LEAVE_CONFIRM = '是否退出监考？';
-export const ARGUMENTS_ERROR = '参数错误,请重新扫码';
+export const ARGUMENTS_ERROR = DUAL_ARGUMENTS_MESSAGE;
 
 function handled(e: unknown): RequestException {
   return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
@@ -75,31 +73,19 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
     super.onInit();
     this.paired = OauthApi.loginInfo;
     this._initStateMachine();
-    if (!this._initArguements()) return;
-    const log = this.log;
-    if (log) {
-      const info = this.dualLogin.examInfo;
-      log.groupId = info.groupId;
-      log.timeId = info.timeId;
-      log.recordId = info.recordId;
-      log.cameraNum = 2;
-      log.isMock = info.isMock;
-    }
+    this._initArguements();
   }
 
   _initStateMachine(): void {
     this.machine = new DualRtcMixinStateMachine(this);
   }
 
-  /** Reads the pairing reply and the camera setting; without them the screen only shows the error. */
+  /** Reads the pairing reply and the camera setting (and the log context); without them the screen only shows the error. */
   _initArguements(): boolean {
-    const { dualLogin, cameraInfo } = this.arguments;
-    if (!(dualLogin instanceof DualLogin) || !(cameraInfo instanceof CameraInfo)) {
-      this.changeError(ARGUMENTS_ERROR);
-      return false;
-    }
-    this.dualLogin = dualLogin;
-    this.cameraInfo.value = cameraInfo;
+    const args = takeDualArguments(this);
+    if (!args) return false;
+    this.dualLogin = args.dualLogin;
+    this.cameraInfo.value = args.cameraInfo;
     return true;
   }
 
@@ -121,14 +107,7 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
     this.transationTo(this.machine.exitState);
     // The heartbeat "N" still carries the paired account; the pairing ends once it is through.
     void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
-    const log = this.log;
-    if (log) {
-      log.groupId = null;
-      log.timeId = null;
-      log.recordId = null;
-      log.cameraNum = null;
-      log.isMock = null;
-    }
+    clearDualLogContext();
   }
 
   /** The loading view leaves with the back key; once in the room the key asks first. */
@@ -182,9 +161,5 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
 
   onRemoteViewCreated(viewId: number): void {
     this.remoteVideoViewId = viewId;
-  }
-
-  private get log(): LogCollectService | undefined {
-    return Services.isRegistered(LogCollectService) ? Services.log : undefined;
   }
 }

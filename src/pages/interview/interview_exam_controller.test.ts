@@ -148,15 +148,17 @@ const flush = async () => {
   for (let i = 0; i < 12; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-async function open(): Promise<InterviewExamController> {
-  void RouteStack.shared.toNamed('/interviewExam', {
-    arguments: {
-      group: Group.fromMap({ groupId: 103, groupName: '在线面试', examType: 'F' }),
-      exam: Exam.fromMap({ timeId: 1032, examStatus: 'O', viewList: [] }),
-      examDetail: ExamDetail.fromMap({ groupName: '在线面试', commitmentStatus: 'Y', examStatus: 'O', roomId: 51032, stdSeq: 3 }),
-      isMock: false,
-    },
-  });
+function examArguments(): Record<string, unknown> {
+  return {
+    group: Group.fromMap({ groupId: 103, groupName: '在线面试', examType: 'F' }),
+    exam: Exam.fromMap({ timeId: 1032, examStatus: 'O', viewList: [] }),
+    examDetail: ExamDetail.fromMap({ groupName: '在线面试', commitmentStatus: 'Y', examStatus: 'O', roomId: 51032, stdSeq: 3 }),
+    isMock: false,
+  };
+}
+
+async function open(args = examArguments()): Promise<InterviewExamController> {
+  void RouteStack.shared.toNamed('/interviewExam', { arguments: args });
   const c = RouteStack.shared.top!.controller as InterviewExamController;
   await flush();
   return c;
@@ -385,6 +387,18 @@ describe('the flow', () => {
     expect([state(c), DialogExt.stack.entries.value.map((e) => e.kind), shown()]).toEqual(['ExamingState', ['notice'], '请求失败,请稍后再试']);
     await tapNotice();
     expect(onScreen()).toBe('/below');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments at all', {}],
+    ['no exam', { ...examArguments(), exam: undefined }],
+    ['a group that is a plain map', { ...examArguments(), group: { groupId: 103, groupName: '在线面试' } }],
+    ['a mock flag that is no flag', { ...examArguments(), isMock: 'false' }],
+  ])('opened with %s it says the exam is missing and leaves, asking nothing of the server and entering no room', async (_case, args) => {
+    const c = await open(args);
+    expect([shown(), c.title.value, state(c), repo.refreshCalls, cloud.callsOf('enterRoom')]).toEqual(['考试信息缺失,请返回后重新进入', '面试候考', 'InitState', 0, []]);
+    await tapNotice();
+    expect([onScreen(), c.isClosed, leftovers(c)]).toEqual(['/below', true, []]);
   });
 
   it('after close only the exit state is entered, and nothing leaves it', async () => {

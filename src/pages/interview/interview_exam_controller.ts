@@ -6,16 +6,12 @@ import { RequestException } from '@/common/request_exception';
 import { QUEUE_AHEAD_LIMIT, saneCount, serverDelayMs } from '@/common/server_values';
 import { Utils } from '@/common/utils';
 import { DualStatus } from '@/data/model/dual';
-import type { Exam } from '@/data/model/exam';
-import { ExamDetail } from '@/data/model/exam_detail';
-import { Group } from '@/data/model/group';
-import type { LoginInfo } from '@/data/model/login_info';
 import { OnlineExamRefresh } from '@/data/model/online_exam_refresh';
-import { OauthApi } from '@/data/oauth_api';
 import { clock, type ClockTimer } from '@/platform/clock';
 import { RouteStack } from '@/platform/route_stack';
 import { Services } from '@/services/services';
 import { CHECKING_DUAL_TEXT, MixinDualController } from '../../session/mixin_dual_controller';
+import { MixinExamArguments, type ExamRouteArguments } from '../../session/exam_route_arguments';
 import { MixinExamController } from '../../session/mixin_exam_controller';
 import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { InterviewMixinStateMachine, type InterviewFlowHost } from './interview_state_machine';
@@ -42,21 +38,15 @@ export const QUEUE_REFRESH_FALLBACK_SECONDS = 30;
  * in, or puts them back in the queue.
  */
 export class InterviewExamController
-  extends MixinExamController(MixinDualController(InterviewMixinStateMachine(MixinRtcController(QxGetController))))
+  extends MixinExamArguments(MixinExamController(MixinDualController(InterviewMixinStateMachine(MixinRtcController(QxGetController)))))
   implements InterviewFlowHost
 {
   static override logName = 'InterviewExamController';
 
-  group: Group = Group.empty;
-  exam: Exam | undefined = undefined;
-  examDetail: ExamDetail = ExamDetail.empty;
-  isMock = false;
   /** The screen's title: the queue's, then the room's. */
   readonly title = ref(WAITING_TITLE);
   /** The last queue reply. */
   readonly onlineExamRefresh = shallowRef<OnlineExamRefresh>(OnlineExamRefresh.empty);
-  /** The account the screen opened with (the page shows its name and ID number). */
-  loginInfo: LoginInfo | null = null;
   /** The next queue check, if armed. */
   inroomRefreshTimer: ClockTimer | undefined = undefined;
   /** From the start notice's opening until its second check has ended. */
@@ -68,24 +58,9 @@ export class InterviewExamController
     return this;
   }
 
-  get groupId(): number {
-    return this.group.groupId;
-  }
-
-  get timeId(): number {
-    return this.exam?.timeId ?? 0;
-  }
-
-  get roomId(): number {
-    return this.examDetail.roomId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
-
-  get dualRoomId(): number {
-    return this.roomId;
+  /** The queue's title: the group, "-候考(" and the kind. */
+  protected examTitleOf(args: ExamRouteArguments): string {
+    return `${args.group.groupName}-候考(${args.isMock ? '模拟' : '正式'})`;
   }
 
   /** "模拟" or "正式". */
@@ -147,17 +122,8 @@ export class InterviewExamController
     void this.closeRtc().catch((e: unknown) => RequestException.handleException(e));
   }
 
-  _initArguements(): void {
-    const args = this.arguments;
-    this.group = args.group instanceof Group ? args.group : Group.empty;
-    this.exam = args.exam as Exam | undefined;
-    this.examDetail = args.examDetail instanceof ExamDetail ? args.examDetail : ExamDetail.empty;
-    this.isMock = args.isMock === true;
-    this.title.value = `${this.group.groupName}-候考(${this.kindText})`;
-    this.loginInfo = OauthApi.loginInfo;
-  }
-
   private async _start(): Promise<void> {
+    if (!this.hasArguments) return;
     try {
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {

@@ -1,18 +1,12 @@
-import { ref, shallowRef, watch } from 'vue';
+import { ref, watch } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import { Exam } from '@/data/model/exam';
-import { ExamDetail } from '@/data/model/exam_detail';
-import { Group } from '@/data/model/group';
-import type { LoginInfo } from '@/data/model/login_info';
 import type { StepNode } from '@/data/model/node_list';
-import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
-import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
-import { readExamRouteArguments, showMissingArguments } from '../../session/exam_route_arguments';
+import { MixinExamArguments, type ExamRouteArguments } from '../../session/exam_route_arguments';
 import { MixinDualController } from '../../session/mixin_dual_controller';
 import { MixinExamController, UPLOAD_SUCCESS_MESSAGE, unsentPhotosText } from '../../session/mixin_exam_controller';
 import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
@@ -33,52 +27,16 @@ export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一�
  * photographed, found on the phone, re-encoded and checked by the server within the count-down; then the timeline
  * with its timed material and step photos, live in the room with the invigilator watching, until the exam ends.
  */
-export class InvigilationExamController extends MixinResourceController(
-  MixinExamController(MixinFaceScanController(MixinDualController(MixinInvigilationStateMachine(MixinRtcController(QxGetController))))),
+export class InvigilationExamController extends MixinExamArguments(
+  MixinResourceController(MixinExamController(MixinFaceScanController(MixinDualController(MixinInvigilationStateMachine(MixinRtcController(QxGetController)))))),
+  { cameraNum: 1 },
 ) {
   static override logName = 'InvigilationExamController';
 
   readonly title = ref(INVIGILATION_TITLE);
-  readonly loginInfo = shallowRef<LoginInfo | null>(null);
-  private _group: Group | undefined;
-  private _exam: Exam | undefined;
-  private _examDetail: ExamDetail | undefined;
-  private _isMock: boolean | undefined;
 
-  get group(): Group {
-    return defined(this._group, 'group');
-  }
-
-  get exam(): Exam {
-    return defined(this._exam, 'exam');
-  }
-
-  get examDetail(): ExamDetail {
-    return defined(this._examDetail, 'examDetail');
-  }
-
-  get isMock(): boolean {
-    return defined(this._isMock, 'isMock');
-  }
-
-  get roomId(): number {
-    return this.examDetail.roomId;
-  }
-
-  get groupId(): number {
-    return this.group.groupId;
-  }
-
-  get timeId(): number {
-    return this.exam.timeId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
-
-  get dualRoomId(): number {
-    return this.roomId;
+  protected examTitleOf(args: ExamRouteArguments): string {
+    return `${args.group.groupName}${args.isMock ? '(模拟)' : '(正式)'}`;
   }
 
   /** The exam view is on screen (the room credentials have arrived). */
@@ -90,7 +48,6 @@ export class InvigilationExamController extends MixinResourceController(
     super.onInit();
     this._initArguements();
     this._initStateMachine();
-    if (Services.isRegistered(LogCollectService)) Services.log.cameraNum = 1;
     this.lifetime.run(() =>
       watch(
         () => this.isDualOnline.value,
@@ -104,32 +61,13 @@ export class InvigilationExamController extends MixinResourceController(
     );
   }
 
-  /** Takes the route's four arguments; a screen opened without them says so once it is on screen and closes. */
-  _initArguements(): void {
-    const args = readExamRouteArguments(this.arguments);
-    this._group = args?.group;
-    this._exam = args?.exam;
-    this._examDetail = args?.examDetail;
-    this._isMock = args?.isMock;
-    this.loginInfo.value = OauthApi.loginInfo;
-    if (!this.hasArguments) return;
-    this.title.value = `${this.group.groupName}${this.isMock ? '(模拟)' : '(正式)'}`;
-  }
-
-  get hasArguments(): boolean {
-    return this._group !== undefined && this._exam !== undefined && this._examDetail !== undefined && this._isMock !== undefined;
-  }
-
   override onReady(): void {
     super.onReady();
     void this.startFlow();
   }
 
   private async startFlow(): Promise<void> {
-    if (!this.hasArguments) {
-      void showMissingArguments();
-      return;
-    }
+    if (!this.hasArguments) return;
     try {
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {
@@ -334,9 +272,4 @@ export class InvigilationExamController extends MixinResourceController(
   toggleStepNode(): void {
     this.stepNodeVisible.value = !this.stepNodeVisible.value;
   }
-}
-
-function defined<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw new Error(`InvigilationExamController.${name} read before init`);
-  return value;
 }

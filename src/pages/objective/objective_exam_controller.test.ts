@@ -220,6 +220,23 @@ describe('the flow', () => {
     }
     expect(w.repo.handedIn).toEqual([]);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments at all', {}],
+    ['no exam detail', { group: objectiveGroup(), exam: openExam(), isMock: true }],
+    ['an exam that is a plain map', { group: objectiveGroup(), exam: { timeId: TIME_ID }, examDetail: ExamDetail.fromMap(detailMap()), isMock: true }],
+    ['a mock flag that is no flag', { group: objectiveGroup(), exam: openExam(), examDetail: ExamDetail.fromMap(detailMap()), isMock: 'true' }],
+  ])('opened with %s it says the exam is missing and leaves, asking nothing of the server', async (_case, args) => {
+    void w.stack.toNamed('/objecticeDetail');
+    void w.stack.toNamed('/objecticeExam', { arguments: args });
+    const c = w.stack.top!.controller as ObjectiveExamController;
+    opened.push(c);
+    await pass(1000);
+    expect([topNotice().message, c.examTitle.value, stateName(c), w.repo.calls]).toEqual(['考试信息缺失,请返回后重新进入', '', 'InitState', []]);
+    tap(() => topNotice().tapButton());
+    await settle();
+    expect([w.stack.current, c.isClosed]).toEqual(['/objecticeDetail', true]);
+  });
 });
 
 describe('the guard', () => {

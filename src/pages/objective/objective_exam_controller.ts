@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, watch } from 'vue';
+import { ref, shallowRef, triggerRef, watch, type Ref } from 'vue';
 import { DialogExt } from '@/common/dialog_ext';
 import { ignoreEnd, isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
@@ -6,18 +6,13 @@ import { RequestException } from '@/common/request_exception';
 import { isSaneExamSeconds } from '@/common/server_values';
 import { newObjectId } from '@/common/object_id';
 import { doubleText } from '@/common/number_text';
-import type { Exam } from '@/data/model/exam';
-import type { ExamDetail } from '@/data/model/exam_detail';
-import type { Group } from '@/data/model/group';
-import type { LoginInfo } from '@/data/model/login_info';
 import { ObjectiveTopicList, type ObjectiveTopic, type ObjectiveTopicType, type Option, type Res } from '@/data/model/objective_topic';
-import { OauthApi } from '@/data/oauth_api';
 import { PreferenceKeys } from '@/common/preference_keys';
 import { networkConnected, onNetworkChange } from '@/platform/network_status';
 import { RouteStack } from '@/platform/route_stack';
-import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { DownloadManager, DownloadState, type DownloadFile } from 'qxdownloader';
+import { MixinExamArguments, type ExamRouteArguments } from '../../session/exam_route_arguments';
 import { MixinDualController } from '../../session/mixin_dual_controller';
 import { EXAM_TIME_INVALID_MESSAGE, MixinExamController } from '../../session/mixin_exam_controller';
 import { MixinFaceScanController } from '../../session/mixin_face_scan_controller';
@@ -76,17 +71,14 @@ export interface AudioButton {
  * screen closes meanwhile.
  */
 export class ObjectiveExamController
-  extends MixinExamController(MixinFaceScanController(MixinDualController(MixinObjecticeStateMachine(MixinRtcController(QxGetController)))))
+  extends MixinExamArguments(
+    MixinExamController(MixinFaceScanController(MixinDualController(MixinObjecticeStateMachine(MixinRtcController(QxGetController))))),
+    { cameraNum: 1 },
+  )
   implements ObjectiveFlowHost
 {
   static override logName = 'ObjectiveExamController';
 
-  group!: Group;
-  exam!: Exam;
-  examDetail!: ExamDetail;
-  isMock = false;
-  /** The account when the screen opened. */
-  loginInfo: LoginInfo | null = null;
   readonly examTitle = ref('');
   readonly completeText = ref(COMPLETE_TEXT);
   readonly topicList = shallowRef<ObjectiveTopicList>(ObjectiveTopicList.empty);
@@ -113,24 +105,13 @@ export class ObjectiveExamController
     return this;
   }
 
-  get groupId(): number {
-    return this.group.groupId;
+  /** The app bar's title (the exam's). */
+  get title(): Ref<string> {
+    return this.examTitle;
   }
 
-  get timeId(): number {
-    return this.exam.timeId;
-  }
-
-  get roomId(): number {
-    return this.examDetail.roomId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
-
-  get dualRoomId(): number {
-    return this.roomId;
+  protected examTitleOf(args: ExamRouteArguments): string {
+    return `${args.group.groupName}(${args.isMock ? '模拟' : '正式'})`;
   }
 
   // Life cycle
@@ -140,7 +121,6 @@ export class ObjectiveExamController
     this._initArguements();
     this.answers = this.createAnswerKeeper();
     this._initStateMachine();
-    if (Services.isRegistered(LogCollectService)) Services.log.cameraNum = 1;
     let heard = false;
     this.lifetime.listen(
       onNetworkChange((connected) => {
@@ -167,16 +147,6 @@ export class ObjectiveExamController
         { immediate: true },
       ),
     );
-  }
-
-  _initArguements(): void {
-    const args = this.arguments;
-    this.group = args.group as Group;
-    this.exam = args.exam as Exam;
-    this.examDetail = args.examDetail as ExamDetail;
-    this.isMock = args.isMock === true;
-    this.setExamTitle();
-    this.loginInfo = OauthApi.loginInfo;
   }
 
   /** Keeps the answers under the candidate and exam of this screen, as the option orders are kept. */
@@ -215,7 +185,7 @@ export class ObjectiveExamController
   }
 
   setExamTitle(): void {
-    this.examTitle.value = `${this.group.groupName}(${this.isMock ? '模拟' : '正式'})`;
+    this.examTitle.value = this.examTitleOf(this);
   }
 
   override onReady(): void {
@@ -224,6 +194,7 @@ export class ObjectiveExamController
   }
 
   private async startFlow(): Promise<void> {
+    if (!this.hasArguments) return;
     try {
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {

@@ -5,7 +5,6 @@ import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
 import { Utils } from '@/common/utils';
-import { CameraInfo } from '@/data/model/camera_info';
 import { DualLogin, DualStatus } from '@/data/model/dual';
 import type { LoginInfo } from '@/data/model/login_info';
 import type { VideoRecord } from '@/data/model/video_record';
@@ -13,10 +12,10 @@ import { OauthApi } from '@/data/oauth_api';
 import { clock } from '@/platform/clock';
 import { platformName } from '@/platform/device';
 import type { ClockTimer } from '@/platform/clock';
-import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import type { QxCameraViewController } from 'qxcamera_plus';
 import { AfterClose, signOutPairedAccount } from '../../../session/dual_sign_out';
+import { clearDualLogContext, DUAL_ARGUMENTS_MESSAGE, takeDualArguments } from '../../../session/exam_route_arguments';
 import { MixinDualController } from '../../../session/mixin_dual_controller';
 import { MixinExamController } from '../../../session/mixin_exam_controller';
 import { MixinRecordController } from '../../../session/mixin_record_controller';
@@ -30,7 +29,7 @@ export const STOP_CONFIRM = '是否确认结束监考录制？';
 export const ENDING_TEXT = '正在结束录制..';
 export const FILE_MISSING = '文件不存在';
 export const VIDEO_KEPT = '视频已保存在本机,可稍后扫码上传';
-export const ARGUMENTS_ERROR = '参数错误,请重新扫码';
+export const ARGUMENTS_ERROR = DUAL_ARGUMENTS_MESSAGE;
 /** On Android the app may be in the background this long before the recording ends. */
 export const BACKGROUND_GRACE_MS = 2000;
 /** A start report the server did not take goes again after this long, then after twice as long each time. */
@@ -118,32 +117,20 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     super.onInit();
     this.paired = OauthApi.loginInfo;
     this._initStateMachine();
-    if (!this._initArguements()) return;
-    const log = this.log;
-    if (log) {
-      const info = this.dualLogin.examInfo;
-      log.groupId = info.groupId;
-      log.timeId = info.timeId;
-      log.recordId = info.recordId;
-      log.cameraNum = 2;
-      log.isMock = info.isMock;
-    }
+    this._initArguements();
   }
 
   _initStateMachine(): void {
     this.machine = new DualRecordMixinStateMachine(this);
   }
 
-  /** Reads the pairing reply and the camera setting; without them the screen only shows the error. */
+  /** Reads the pairing reply and the camera setting (and the log context); without them the screen only shows the error. */
   _initArguements(): boolean {
-    const { dualLogin, cameraInfo } = this.arguments;
-    if (!(dualLogin instanceof DualLogin) || !(cameraInfo instanceof CameraInfo)) {
-      this.changeError(ARGUMENTS_ERROR);
-      return false;
-    }
-    this.dualLogin = dualLogin;
-    this.cameraInfo.value = cameraInfo;
-    this.isMock = dualLogin.examInfo.isMock;
+    const args = takeDualArguments(this);
+    if (!args) return false;
+    this.dualLogin = args.dualLogin;
+    this.cameraInfo.value = args.cameraInfo;
+    this.isMock = args.dualLogin.examInfo.isMock;
     return true;
   }
 
@@ -158,14 +145,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     this.finishAfterClose();
     // The stop heartbeat and the recording's end still carry the paired account; it is cleared once they are done.
     void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
-    const log = this.log;
-    if (log) {
-      log.groupId = null;
-      log.timeId = null;
-      log.recordId = null;
-      log.cameraNum = null;
-      log.isMock = null;
-    }
+    clearDualLogContext();
   }
 
   /** The loading view leaves with the back key; once the page is shown the key asks to end the recording. */
@@ -405,9 +385,5 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
       const text = videoKept ? new RequestException(error.errorCode, `${error.message}(${VIDEO_KEPT})`, error.quiet) : error;
       void DialogExt.showError(text, { close: true });
     }
-  }
-
-  private get log(): LogCollectService | undefined {
-    return Services.isRegistered(LogCollectService) ? Services.log : undefined;
   }
 }

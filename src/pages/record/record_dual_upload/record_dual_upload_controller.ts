@@ -3,7 +3,6 @@ import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { PageStatus, QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import { CameraInfo } from '@/data/model/camera_info';
 import { DualLogin } from '@/data/model/dual';
 import type { LoginInfo } from '@/data/model/login_info';
 import { VideoRecord } from '@/data/model/video_record';
@@ -11,9 +10,9 @@ import { OauthApi } from '@/data/oauth_api';
 import { isBareFileName } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { WakeLock } from '@/platform/wake_lock';
-import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import { signOutPairedAccount } from '../../../session/dual_sign_out';
+import { clearDualLogContext, DUAL_ARGUMENTS_MESSAGE, takeDualArguments } from '../../../session/exam_route_arguments';
 import { NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { RecordDetail, type RecordDevice } from '../record_list/record_detail';
 import { VIDEO_NOT_EXIST, VideoUploadTask } from './video_upload_task';
@@ -24,7 +23,7 @@ export const CONFIRM_UPLOAD = '第二机位（监考）视频提交后将无法�
 export const PLAY_FIRST = '请确认视频能够正常播放，确认后再提交';
 export const UPLOAD_SUCCESS = '视频上传成功';
 export const UPLOAD_FAILED = '视频上传失败,请检查网络,或者稍后再试';
-export const ARGUMENTS_ERROR = '参数错误,请重新扫码';
+export const ARGUMENTS_ERROR = DUAL_ARGUMENTS_MESSAGE;
 
 function thisDevice(): RecordDevice {
   const system = Services.system;
@@ -68,24 +67,13 @@ export class DualRecordUploadController extends QxGetController {
     if (!this._initArguements()) return;
     void WakeLock.acquire();
     this.lifetime.onDispose(() => WakeLock.release());
-    const log = this.log;
-    if (log) {
-      const info = this.dualLogin.examInfo;
-      log.groupId = info.groupId;
-      log.timeId = info.timeId;
-      log.recordId = info.recordId;
-      log.cameraNum = 2;
-      log.isMock = info.isMock;
-    }
   }
 
-  /** Reads the route's arguments; without a pairing reply and a camera setting the screen only shows the error. */
+  /** Reads the route's arguments (and the log context); without a pairing reply and a camera setting the screen only shows the error. */
   _initArguements(): boolean {
-    const { dualLogin, cameraInfo } = this.arguments;
-    if (!(dualLogin instanceof DualLogin) || !(cameraInfo instanceof CameraInfo)) {
-      this.changeError(ARGUMENTS_ERROR);
-      return false;
-    }
+    const args = takeDualArguments(this);
+    if (!args) return false;
+    const dualLogin = args.dualLogin;
     this.dualLogin = dualLogin;
     this._videoUploadTask = new VideoUploadTask(this);
     this.title.value = UPLOAD_TITLE + (dualLogin.examInfo.isMock ? '模拟' : '正式');
@@ -105,14 +93,7 @@ export class DualRecordUploadController extends QxGetController {
     this._videoUploadTask?.stop();
     // An upload already under way still needs the token; the sign-in ends once it has settled.
     void signOutPairedAccount(this.paired, upload ? [upload] : []);
-    const log = this.log;
-    if (log) {
-      log.groupId = null;
-      log.timeId = null;
-      log.recordId = null;
-      log.cameraNum = null;
-      log.isMock = null;
-    }
+    clearDualLogContext();
   }
 
   /** The back key is refused while an upload runs. */
@@ -219,9 +200,5 @@ export class DualRecordUploadController extends QxGetController {
 
   onUploadError(_error: RequestException): void {
     void DialogExt.showNotice(UPLOAD_FAILED);
-  }
-
-  private get log(): LogCollectService | undefined {
-    return Services.isRegistered(LogCollectService) ? Services.log : undefined;
   }
 }

@@ -4,17 +4,12 @@ import { isLifetimeEnded } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
 import { Utils } from '@/common/utils';
-import type { Exam } from '@/data/model/exam';
-import { ExamDetail } from '@/data/model/exam_detail';
 import { DualStatus } from '@/data/model/dual';
-import type { Group } from '@/data/model/group';
-import type { LoginInfo } from '@/data/model/login_info';
 import { UploadStatus, VideoRecord } from '@/data/model/video_record';
-import { OauthApi } from '@/data/oauth_api';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
 import type { CameraEvent, QxCameraViewController } from 'qxcamera_plus';
-import { readExamRouteArguments, showMissingArguments } from '../../../session/exam_route_arguments';
+import { MixinExamArguments, type ExamRouteArguments } from '../../../session/exam_route_arguments';
 import { MixinDualController, NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { MixinExamController } from '../../../session/mixin_exam_controller';
 import { MixinFaceScanController } from '../../../session/mixin_face_scan_controller';
@@ -66,17 +61,12 @@ export function recordExamTitle(groupName: string, isMock: boolean): string {
  * step of the end keeps what it learnt when a later one fails, and a screen that closes without the end still sends
  * the stop heartbeat. The video file is never deleted here.
  */
-export class RecordExamController extends MixinResourceController(
-  MixinExamController(MixinFaceScanController(MixinDualController(MixinRecordStateMachine(MixinRecordController(QxGetController))))),
+export class RecordExamController extends MixinExamArguments(
+  MixinResourceController(MixinExamController(MixinFaceScanController(MixinDualController(MixinRecordStateMachine(MixinRecordController(QxGetController)))))),
+  { cameraNum: 1 },
 ) {
   static override logName = 'RecordExamController';
 
-  group!: Group;
-  exam!: Exam;
-  examDetail: ExamDetail = ExamDetail.empty;
-  loginInfo: LoginInfo | null = null;
-  /** The route gave the four arguments of the exam (without them the flow never starts). */
-  hasArguments = false;
   readonly title = ref(RECORD_TITLE);
   readonly completeText = ref(COMPLETE_TEXT);
   /** This recording as the server and the local database keep it; made once the server has created it. */
@@ -106,24 +96,8 @@ export class RecordExamController extends MixinResourceController(
   readonly faceScaningState = new FaceScaningState(this);
   readonly examingCapturePhotoState = new ExamingCapturePhotoState(this);
 
-  get groupId(): number {
-    return this.group.groupId;
-  }
-
-  get timeId(): number {
-    return this.exam.timeId;
-  }
-
-  get roomId(): number {
-    return this.examDetail.roomId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
-
-  get dualRoomId(): number {
-    return this.roomId;
+  protected examTitleOf(args: ExamRouteArguments): string {
+    return recordExamTitle(args.group.groupName, args.isMock);
   }
 
   override get dualRecordId(): number | undefined {
@@ -168,19 +142,8 @@ export class RecordExamController extends MixinResourceController(
 
   override onInit(): void {
     super.onInit();
-    const args = readExamRouteArguments(this.arguments);
-    this.hasArguments = args !== undefined;
-    if (args) {
-      this.group = args.group;
-      this.exam = args.exam;
-      this.examDetail = args.examDetail;
-      this.isMock = args.isMock;
-      this.title.value = recordExamTitle(this.group.groupName, this.isMock);
-    }
-    this.loginInfo = OauthApi.loginInfo;
+    this._initArguements();
     this._initStateMachine();
-    const log = this.logContext();
-    if (log) log.cameraNum = 1;
     this.lifetime.listen(this.addCameraEventStream(this.onCameraEvent));
     this.takeAudioFocus();
   }
@@ -211,24 +174,17 @@ export class RecordExamController extends MixinResourceController(
     this.startStateMachine(root);
   }
 
-  /** A screen opened without its exam says so once it is on screen, and its notice leaves it. */
+  /** A screen opened without its exam starts nothing (the arguments layer says so). */
   override onReady(): void {
     super.onReady();
-    if (!this.hasArguments) {
-      void showMissingArguments();
-      return;
-    }
+    if (!this.hasArguments) return;
     this.transationTo(this.preLoadingState);
   }
 
   override onClose(): void {
     super.onClose();
     this.transationTo(this.exitState);
-    const log = this.logContext();
-    if (log) {
-      log.recordId = null;
-      log.cameraNum = null;
-    }
+    this.clearRecordLogContext();
     // Left without the end state (a failure that closed the screen, the back key while preparing): the server must
     // not keep this phone "in the exam".
     if (this.inroomSent && !this.stopSent) {

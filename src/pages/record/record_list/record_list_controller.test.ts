@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogExt } from '@/common/dialog_ext';
+import { passTapGuard, resetTapGuardClock } from '@/common/dialog_testing';
 import { leftovers } from '@/common/lifetime';
 import { RequestException } from '@/common/request_exception';
 import { LoginInfo, Std } from '@/data/model/login_info';
@@ -37,6 +39,7 @@ beforeEach(() => {
 afterEach(() => {
   stack.reset();
   for (const c of opened.splice(0)) expect(leftovers(c)).toEqual([]);
+  resetTapGuardClock();
   vi.restoreAllMocks();
 });
 
@@ -113,6 +116,26 @@ describe('the list', () => {
     const c = await open(false);
     const s = c.status.value;
     expect(s.isEmpty ? 'empty' : `error:${s.errorMessage}`).toBe(shown);
+  });
+});
+
+describe('its arguments', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments at all', {}],
+    ['no group', { exam: recordExam(1041), examDetail: recordExamDetail(), isMock: true }],
+    ['an exam detail that is a plain map', { group: recordGroup(), exam: recordExam(1041), examDetail: { roomId: 1 }, isMock: true }],
+    ['a mock flag that is no flag', { group: recordGroup(), exam: recordExam(1041), examDetail: recordExamDetail(), isMock: 1 }],
+  ])('opened with %s it says the exam is missing and leaves, listing nothing and asking nothing of the server', async (_case, args) => {
+    void stack.toNamed('/recordList', { arguments: args });
+    const c = stack.top!.controller as RecordListController;
+    opened.push(c);
+    await settle();
+    const notice = DialogExt.stack.top;
+    expect([notice?.kind === 'notice' && notice.message, c.title.value, c.recordList.value, repo.calls]).toEqual(['考试信息缺失,请返回后重新进入', '视频列表', [], []]);
+    passTapGuard();
+    if (notice?.kind === 'notice') notice.tapButton();
+    await settle();
+    expect([stack.current, c.isClosed]).toEqual(['/recordDetail', true]);
   });
 });
 

@@ -2,15 +2,13 @@ import { ref, shallowRef } from 'vue';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { PageStatus, QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import { Exam } from '@/data/model/exam';
-import { ExamDetail } from '@/data/model/exam_detail';
-import { Group } from '@/data/model/group';
 import { rowFaceChecked } from '@/data/database_provider';
 import { VideoRecord } from '@/data/model/video_record';
 import { isBareFileName } from '@/platform/file_store';
 import { RouteStack } from '@/platform/route_stack';
 import { LogCollectService } from '@/services/log_collect_service';
 import { Services } from '@/services/services';
+import { MixinExamArguments, type ExamRouteArguments } from '../../../session/exam_route_arguments';
 import { NO_SERIAL } from '../../../session/mixin_dual_controller';
 import { loadExamRecordings } from '../exam_recordings';
 import { RecordDetail, type RecordDevice } from './record_detail';
@@ -53,7 +51,7 @@ export function missingVideoText(detail: RecordDetail): string {
  * does not know, are listed greyed with why and cannot be chosen; for the latter one line says the video is kept on
  * this phone and how to try again.
  */
-export class RecordListController extends QxGetController {
+export class RecordListController extends MixinExamArguments(QxGetController) {
   static override logName = 'RecordListController';
 
   readonly title = ref(LIST_TITLE);
@@ -62,27 +60,19 @@ export class RecordListController extends QxGetController {
   readonly chosen = shallowRef<RecordDetail | undefined>(undefined);
   /** The line for recordings the server does not know (kept here, how to try again); empty when it knows them all. */
   readonly keptText = ref('');
-  group!: Group;
-  exam!: Exam;
-  examDetail!: ExamDetail;
-  isMock = false;
 
   override onInit(): void {
     super.onInit();
     this._initArguements();
   }
 
-  _initArguements(): void {
-    const { group, exam, examDetail, isMock } = this.arguments;
-    this.group = group instanceof Group ? group : Group.empty;
-    this.exam = exam instanceof Exam ? exam : new Exam({ timeId: 0, examStatus: '', viewList: [], time: null, note: null });
-    this.examDetail = examDetail instanceof ExamDetail ? examDetail : ExamDetail.empty;
-    this.isMock = isMock === true;
-    this.title.value = `${LIST_TITLE}(${this.isMock ? '模拟' : '正式'})`;
+  protected examTitleOf(args: ExamRouteArguments): string {
+    return `${LIST_TITLE}(${args.isMock ? '模拟' : '正式'})`;
   }
 
   override onReady(): void {
     super.onReady();
+    if (!this.hasArguments) return;
     void this.startLoad(this.group.groupId, this.exam.timeId, this.isMock);
   }
 
