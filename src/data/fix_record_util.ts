@@ -91,7 +91,7 @@ export class FixRecordUtil {
         const ms = await host.videoDuration(path);
         if (ms !== undefined && ms !== null && Number.isFinite(ms) && ms > 0) videoTimes = Math.trunc(ms / 1000);
       } catch (error) {
-        RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+        RequestException.handleCaught(error);
       }
     }
 

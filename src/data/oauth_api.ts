@@ -181,7 +181,7 @@ export class TokenInterceptor {
         // A reply that is not an envelope fails here; the caller sees a transport failure of the kind "other".
         // The replacement's own stack: a parse error's stack repeats its message, which quotes the reply.
         const failure = unreadable(e);
-        const handled = RequestException.handleException(failure, failure instanceof Error ? failure.stack : undefined);
+        const handled = RequestException.handleCaught(failure);
         throw new this.http.AxiosError(handled.message, 'ERR_REPLY_UNREADABLE', response.config, response.request, undefined);
       }
       decoded.set(response, result);

@@ -516,7 +516,7 @@ export class RepositoryImpl implements BaseRepository {
       repair.fixRecordSuccess(fixed);
       return fixed;
     } catch (e) {
-      const handled = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const handled = RequestException.handleCaught(e);
       repair.fixRecordError(record, handled.message);
       return record;
     }
@@ -657,7 +657,7 @@ export class RepositoryImpl implements BaseRepository {
     plugin.catch(() => undefined);
     const prefix = await this.examOssUrl({ fileType, groupId, timeId, recordId: named.recordId });
     const Qxalioss = await plugin.catch((e: unknown) => {
-      throw RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      throw RequestException.handleCaught(e);
     });
     const callbackBody = Qxalioss.createCallbackBody({
       cameraNum: named.cameraNum,
@@ -689,7 +689,7 @@ export class RepositoryImpl implements BaseRepository {
             try {
               reply = Result.fromJson(parseReply(message));
             } catch (e) {
-              reject(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+              reject(RequestException.handleCaught(e));
               return;
             }
             if (reply.success) resolve(true);

@@ -55,7 +55,7 @@ export abstract class BaseLoginController extends QxGetController {
     } catch (e) {
       await loading.close();
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, stackOf(e));
+      const error = RequestException.handleCaught(e);
       this.onLoginFailed(error.message);
     }
   }
@@ -70,7 +70,7 @@ export abstract class BaseLoginController extends QxGetController {
       token = Services.system.getNativeToken(school.schoolCode, certId);
     } catch (e) {
       // A remembered token that cannot be read must not lock the candidate out: sign in without it.
-      RequestException.handleException(e, stackOf(e));
+      RequestException.handleCaught(e);
       token = undefined;
     }
     if (token === undefined || token === null || token === '') {
@@ -125,7 +125,7 @@ export abstract class BaseLoginController extends QxGetController {
     } catch (e) {
       await loading.close();
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, stackOf(e));
+      const error = RequestException.handleCaught(e);
       if (options.loginFailed) {
         await options.loginFailed(error.message);
         return;
@@ -171,14 +171,14 @@ export abstract class BaseLoginController extends QxGetController {
       codes = await this.lifetime.guard(import('./qr_code_scan_result'));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showNotice(RequestException.handleException(e, stackOf(e)).message);
+      void DialogExt.showNotice(RequestException.handleCaught(e).message);
       return;
     }
     let result: QrCodeScanResult;
     try {
       result = codes.QrCodeScanResult.from(text);
     } catch (e) {
-      const error = RequestException.handleException(e, stackOf(e));
+      const error = RequestException.handleCaught(e);
       void DialogExt.showNotice(e instanceof Error ? e.message : error.message);
       return;
     }
@@ -208,7 +208,7 @@ export abstract class BaseLoginController extends QxGetController {
     } catch (e) {
       await loading.close();
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, stackOf(e));
+      const error = RequestException.handleCaught(e);
       this.onLoginFailed(error.message, LoginType.scan);
     }
   }
@@ -271,7 +271,7 @@ export abstract class BaseLoginController extends QxGetController {
       if (accountSet) OauthApi.clean();
       await loading.close();
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, stackOf(e));
+      const error = RequestException.handleCaught(e);
       this.onDualFailed(error.message);
     }
   }
@@ -293,10 +293,6 @@ export abstract class VerifyStepController extends BaseLoginController {
     if (typeof args.certId === 'string') this.certId = args.certId;
     if (typeof args.stdName === 'string') this.stdName = args.stdName;
   }
-}
-
-function stackOf(e: unknown): string | undefined {
-  return e instanceof Error ? e.stack : undefined;
 }
 
 /** The loading dialog of one road: closed once, and only while it is the one on top. */

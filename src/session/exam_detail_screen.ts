@@ -105,7 +105,7 @@ export abstract class ExamDetailScreenController extends MixinExamDetailControll
       await this.startLoad(false);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await DialogExt.showError(error, { close: this.closeOnEnterFailure });
     }
   }

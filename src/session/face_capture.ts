@@ -72,7 +72,7 @@ export async function runFaceCapture(lifetime: Lifetime, host: FaceCaptureHost, 
     if (verified !== true) throw RequestException.create(1013, FACE_CHECK_FAILED_MESSAGE);
     steps.passed?.({ name, path });
   } catch (e) {
-    const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    const error = RequestException.handleCaught(e);
     if (error.quiet || lifetime.disposed) return;
     void host.onFaceScanError(error.message);
     return;

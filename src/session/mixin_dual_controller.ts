@@ -117,7 +117,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
         this.startDualQrCreateTimer(code.timeoutSecouds);
       } catch (e) {
         if (isLifetimeEnded(e)) return;
-        void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+        void DialogExt.showError(RequestException.handleCaught(e));
       } finally {
         // Also after a failure: the next renewal, toggle or check may ask again.
         this.isCreatingQrcode.value = false;
@@ -170,7 +170,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
         }
       } catch (e) {
         if (isLifetimeEnded(e)) throw e;
-        void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+        void DialogExt.showError(RequestException.handleCaught(e));
       }
     }
 
@@ -247,7 +247,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
       try {
         await Services.repository.dualRefresh(cameraNum, this.dualTimeId, { status, macCode: '' });
       } catch (e) {
-        void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+        void DialogExt.showError(RequestException.handleCaught(e));
       }
     }
 
@@ -265,7 +265,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
       Services.repository
         .keepAlive()
         .dualRefresh(cameraNum, this.dualTimeId, { status: this.dualStopFlag, macCode: '' })
-        .catch((e: unknown) => void RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+        .catch((e: unknown) => void RequestException.handleCaught(e));
     }
 
     // Watchdog
@@ -292,7 +292,7 @@ export function MixinDualController<B extends QxGetControllerClass>(Base: B) {
         if (this.dualCameraNum === 2) await this._dualCheckStopFlagFromNet();
         else await this._mainCheckStopFlagFromNet();
       } catch (e) {
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       } finally {
         this.isCheckingDualState = false;
       }

@@ -170,7 +170,7 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
         .request((signal) => Services.repository.withCancel(signal).examNodeList(this.groupId, this.timeId))
         .catch((e: unknown) => {
           if (!(e instanceof RecordReadError)) throw e;
-          RequestException.handleException(e, e.stack);
+          RequestException.handleCaught(e);
           throw RequestException.create(1007, TIMELINE_UNREADABLE_MESSAGE);
         });
       if (epoch !== this.timelineEpoch) throw new LifetimeEnded('timeline');
@@ -199,7 +199,7 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
         return;
       }
       void this.checkNodePlay(second).catch((e: unknown) => {
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       });
     }
 
@@ -568,7 +568,7 @@ export function MixinExamController<B extends QxGetControllerClass>(Base: B) {
      * shows nothing; the loading dialog it had opened goes with it.
      */
     private async showFailure(e: unknown, loadingOpen = false): Promise<void> {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (error.quiet) {
         if (loadingOpen) await DialogExt.closeDialog();
         return;

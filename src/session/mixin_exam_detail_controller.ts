@@ -142,7 +142,7 @@ export abstract class MixinExamDetailController extends QxGetController {
       this.startNextRefreshTimer(detail.nextRefreshSeconds);
       return undefined;
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (showLoad || showDialog) {
         await DialogExt.closeDialog();
         if (!error.quiet) this.loadError(error.pageText);
@@ -222,7 +222,7 @@ export abstract class MixinExamDetailController extends QxGetController {
       await this.lifetime.guard(this.enterExam());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+      void DialogExt.showError(RequestException.handleCaught(e));
     }
   }
 
@@ -278,7 +278,7 @@ export abstract class MixinExamDetailController extends QxGetController {
       await DialogExt.closeDialog();
       void RouteStack.toNamed('/pdfview', { arguments: { filePath: path } });
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (error.quiet) {
         await DialogExt.closeDialog();
         throw e;

@@ -61,7 +61,7 @@ export function MixinFaceScanController<B extends QxGetControllerClass>(Base: B)
       this.lifetime.guard(this.playFaceScanMusic()).then(armTimer, (e: unknown) => {
         if (isLifetimeEnded(e)) return;
         // A prompt that cannot play does not take the wait's end away.
-        RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        RequestException.handleCaught(e);
         armTimer();
       });
     }

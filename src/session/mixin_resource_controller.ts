@@ -58,7 +58,7 @@ export function MixinResourceController<B extends QxGetControllerClass>(Base: B)
         }
         if (failures > 0) throw RequestException.create(1013, RESOURCE_DOWNLOAD_FAILED_MESSAGE);
       } catch (e) {
-        const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        const error = RequestException.handleCaught(e);
         if (this.lifetime.disposed || error.quiet) return;
         void DialogExt.showError(error, { close: true });
       }
@@ -99,7 +99,7 @@ export function MixinResourceController<B extends QxGetControllerClass>(Base: B)
         return await this.loadResource(list, false);
       } catch (e) {
         // A pass without throwError fails only when the screen has gone.
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
         return 0;
       }
     }
@@ -119,7 +119,7 @@ export function MixinResourceController<B extends QxGetControllerClass>(Base: B)
         return true;
       } catch (e) {
         if (isLifetimeEnded(e)) throw e;
-        const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        const error = RequestException.handleCaught(e);
         if (throwError) throw error;
         return false;
       }

@@ -125,7 +125,7 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
         await this.lifetime.guard(this.rtc.enterTRTCRoom(user, named.role ?? ROLE_ANCHOR));
       } catch (e) {
         await DialogExt.closeDialog();
-        const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        const error = RequestException.handleCaught(e);
         if (error.quiet) throw error;
         void DialogExt.showError(error, { close: true });
         throw new RequestException(error.errorCode, error.message, true);
@@ -335,7 +335,7 @@ export function MixinRtcController<B extends QxGetControllerClass>(Base: B) {
         await this.lifetime.guard(Promise.race([this.playDualOfflineMusic(), late]));
       } catch (e) {
         if (isLifetimeEnded(e)) return;
-        RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        RequestException.handleCaught(e);
       } finally {
         timer?.cancel();
       }

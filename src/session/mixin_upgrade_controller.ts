@@ -47,7 +47,7 @@ export abstract class MixinUpgradeController extends QxGetController {
       if (version && this._mayOfferUpgrade()) void this._showUpgradeDialog(version);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     } finally {
       this.upgradeChecking = false;
     }

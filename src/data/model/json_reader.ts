@@ -104,10 +104,6 @@ export function readEach<T>(list: unknown[], key: string, read: (m: JsonMap, ind
   return list.map((e, i) => read(asMap(e, `${key}[${i}]`), i));
 }
 
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
 /**
  * Runs a reader; any failure inside it goes to the request-error handler and then ends as 1007.
  * A failure of a nested guarded reader is therefore handled twice and still ends as 1007.
@@ -116,7 +112,7 @@ export function guarded<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    RequestException.handleException(error, stackOf(error));
+    RequestException.handleCaught(error);
     // The code table's 1007: "网络报文传输错误，请稍后重试！".
     throw RequestException.codeOrCreate(1007, '');
   }
@@ -127,7 +123,7 @@ export function handled<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    throw RequestException.handleException(error, stackOf(error));
+    throw RequestException.handleCaught(error);
   }
 }
 

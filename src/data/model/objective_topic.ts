@@ -219,7 +219,7 @@ function readResList(m: JsonMap, sectionNumber: number, playIds: PlayIdSource, o
 /** A preference write that is not waited for: a failure is reported through the request-error handler. */
 function notAwaited(write: unknown): void {
   if (write instanceof Promise) {
-    write.catch((error: unknown) => RequestException.handleException(error, error instanceof Error ? error.stack : undefined));
+    write.catch((error: unknown) => RequestException.handleCaught(error));
   }
 }
 

@@ -19,10 +19,6 @@ export const RTC_TITLE = '视频监考';
 export const LEAVE_CONFIRM = '是否退出监考？';
 export const ARGUMENTS_ERROR = DUAL_ARGUMENTS_MESSAGE;
 
-function handled(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
 /**
  * The second phone's live screen (camera 2, mode "Push"): joins the exam's room and sends its camera picture; nothing
  * is recorded. It shows its own picture, the invigilation station watching it, whether the main phone is in the room
@@ -97,13 +93,13 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
       .then(() => this.transationTo(this.machine.loadingState))
       .catch((e: unknown) => {
         if (isLifetimeEnded(e)) return;
-        void DialogExt.showError(handled(e), { close: true });
+        void DialogExt.showError(RequestException.handleCaught(e), { close: true });
       });
   }
 
   override onClose(): void {
     super.onClose();
-    this.keepAfterClose(this.closeRtc().catch((e: unknown) => void handled(e)));
+    this.keepAfterClose(this.closeRtc().catch((e: unknown) => void RequestException.handleCaught(e)));
     this.transationTo(this.machine.exitState);
     // The heartbeat "N" still carries the paired account; the pairing ends once it is through.
     void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
@@ -155,7 +151,7 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
   onLocalViewCreated(viewId: number): void {
     this.localVideoViewId = viewId;
     void this.openCamera().catch((e: unknown) => {
-      if (!isLifetimeEnded(e)) handled(e);
+      if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
     });
   }
 

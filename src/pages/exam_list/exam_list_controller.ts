@@ -99,7 +99,7 @@ export class ExamListController extends MixinUpgradeController {
     } catch (e) {
       this.loading.value = false;
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       this._loadExamListError(error.pageText);
     }
   }
@@ -143,7 +143,7 @@ export class ExamListController extends MixinUpgradeController {
       await DialogExt.closeDialog();
       await RouteStack.shared.toNamed('/pdfview', { arguments: title ? { filePath, title } : { filePath } });
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (this.lifetime.disposed) return;
       void DialogExt.showError(error);
     }

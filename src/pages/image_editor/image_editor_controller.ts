@@ -81,7 +81,7 @@ export class ImageEditorController extends QxGetController {
       await this.lifetime.guard(files.writeBytes(staged, bytes));
       await this.lifetime.guard(files.rename(staged, path));
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await files.remove(staged).catch(() => undefined);
       if (error.quiet) return;
       // The notice replaces the loading dialog; the photo is as it was.

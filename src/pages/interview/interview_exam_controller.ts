@@ -128,7 +128,7 @@ export class InterviewExamController
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      this.loadFailState.error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      this.loadFailState.error = RequestException.handleCaught(e);
       this.transationTo(this.loadFailState);
       return;
     }
@@ -184,7 +184,7 @@ export class InterviewExamController
         if (isCheck) this.closeLoading();
         return;
       }
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
     }
   }
 
@@ -231,7 +231,7 @@ export class InterviewExamController
       }
     } catch (e) {
       if (!isLifetimeEnded(e)) {
-        void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+        void DialogExt.showError(RequestException.handleCaught(e), { close: true });
       }
     } finally {
       this.isStartAlertShowing = false;
@@ -305,7 +305,7 @@ export class InterviewExamController
     try {
       await this.openCamera();
     } catch (e) {
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+      void DialogExt.showError(RequestException.handleCaught(e));
     }
   }
 

@@ -71,7 +71,7 @@ export class InvigilationExamController extends MixinExamArguments(
     try {
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet) void DialogExt.showError(error, { close: true });
       return;
     }
@@ -85,7 +85,7 @@ export class InvigilationExamController extends MixinExamArguments(
   override onClose(): void {
     super.onClose();
     this.transationTo(this.exitState);
-    void this.closeRtc().catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    void this.closeRtc().catch((e: unknown) => RequestException.handleCaught(e));
   }
 
   startExam(): void {
@@ -128,7 +128,7 @@ export class InvigilationExamController extends MixinExamArguments(
     // The camera steps, as the layer clears the timeline.
     const steps = [...(this.nodeList?.stepsNodeList ?? [])];
     super.examTimeout();
-    void this.endAfterUpload(steps).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    void this.endAfterUpload(steps).catch((e: unknown) => RequestException.handleCaught(e));
   }
 
   private async endAfterUpload(steps: StepNode[]): Promise<void> {
@@ -167,7 +167,7 @@ export class InvigilationExamController extends MixinExamArguments(
     void this.askTimelineWayOn(message, state.lifetime)
       .then((again) => (again ? state.load() : this.leaveExam()))
       .catch((e: unknown) => {
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       });
   }
 
@@ -240,7 +240,7 @@ export class InvigilationExamController extends MixinExamArguments(
     void this.lifetime
       .guard(this.openCamera())
       .catch((e: unknown) => {
-        const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        const error = RequestException.handleCaught(e);
         if (!error.quiet) void DialogExt.showError(error);
       });
   }
@@ -264,7 +264,7 @@ export class InvigilationExamController extends MixinExamArguments(
   playStepAudio(resId: number, path: string | null): void {
     if (!path) return;
     void this.lifetime.guard(this.playAudio(resId, path)).catch((e: unknown) => {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet) void DialogExt.showError(error);
     });
   }

@@ -113,7 +113,7 @@ export class LoginController extends BaseLoginController {
       void this.scan(text);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
       void DialogExt.showError(CAMERA_FAILED_MESSAGE);
     }
   }
@@ -171,7 +171,7 @@ export class LoginController extends BaseLoginController {
       this.versionText.value = info.version;
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 
@@ -184,7 +184,7 @@ export class LoginController extends BaseLoginController {
       else this.changeStatus(true, PageStatus.success());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       this._checkUpgradeError(error.message);
     }
   }

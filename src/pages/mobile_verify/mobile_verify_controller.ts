@@ -58,7 +58,7 @@ export class MobileVerifyController extends VerifyStepController {
         if (loading) await DialogExt.closeDialog();
         return;
       }
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (loading) await DialogExt.closeDialog();
       void DialogExt.showError(error);
     }

@@ -252,7 +252,7 @@ export class AnswerKeeper {
     try {
       ok = await this.deps.send(save);
     } catch (e) {
-      error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      error = RequestException.handleCaught(e);
     }
     if (ok) {
       this.succeeded(save, lane);

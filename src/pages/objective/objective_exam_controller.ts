@@ -199,7 +199,7 @@ export class ObjectiveExamController
       await this.lifetime.guard(this.initRtc({ isDual: false }));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
       return;
     }
     this.transationTo(this.states.preLoading);
@@ -209,7 +209,7 @@ export class ObjectiveExamController
   override onClose(): void {
     super.onClose();
     if (this.states) this.transationTo(this.states.exit);
-    void this.closeRtc().catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    void this.closeRtc().catch((e: unknown) => RequestException.handleCaught(e));
   }
 
   /** The back key: on the exam view it is the hand-in button (and the completion panel's "返回"); elsewhere it leaves. */
@@ -274,7 +274,7 @@ export class ObjectiveExamController
   onLocalViewCreated(viewId: number): void {
     this.localVideoViewId = viewId;
     this.openCamera().catch((e: unknown) => {
-      if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
     });
   }
 
@@ -409,7 +409,7 @@ export class ObjectiveExamController
       await this.lifetime.guard(this.playAudio(res.playId, entry.file!, { replay: false }));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+      void DialogExt.showError(RequestException.handleCaught(e));
     }
   }
 
@@ -502,7 +502,7 @@ export class ObjectiveExamController
       return;
     }
     question.checkAnswer();
-    this.submitAnswer(question).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    this.submitAnswer(question).catch((e: unknown) => RequestException.handleCaught(e));
     triggerRef(this.topicList);
   }
 
@@ -570,7 +570,7 @@ export class ObjectiveExamController
       await Services.repository.loadObjecticeExamSubmitList({ groupId: this.groupId, answerList: this.topicList.value.getAnswerList(), timeId: this.timeId });
     } catch (e) {
       await DialogExt.closeDialog();
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (isServerRefusal(error) && (await this.isHandedIn())) {
         this.isSubmitting = false;
         await this.endHandedIn(error.message);
@@ -604,7 +604,7 @@ export class ObjectiveExamController
     try {
       theirs = await Services.repository.loadObjecticeExamTopic({ groupId: this.groupId, randomId, timeId: this.timeId });
     } catch (e) {
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
       return;
     }
     if (this.answers.learn(this.topicList.value, theirs.topicWrittenAnswerList, since) > 0) triggerRef(this.topicList);
@@ -616,7 +616,7 @@ export class ObjectiveExamController
       const detail = await this.lifetime.request((signal) => Services.repository.withCancel(signal).loadObjecticeExamDetail(this.groupId, this.timeId));
       return detail.isExamComplete;
     } catch (e) {
-      if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       return false;
     }
   }

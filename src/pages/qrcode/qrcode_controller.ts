@@ -58,7 +58,7 @@ export function typedCodeLink(code: string, linkHost: string): string {
 function quietly(promise: Promise<unknown>): void {
   promise.catch((error: unknown) => {
     if (isLifetimeEnded(error)) return;
-    RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+    RequestException.handleCaught(error);
   });
 }
 
@@ -125,7 +125,7 @@ export class QrcodeController extends QxCameraControl(QxGetController) {
     } catch (error) {
       if (isLifetimeEnded(error)) return;
       loading.close();
-      RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+      RequestException.handleCaught(error);
       void controller?.endCamera().catch(() => undefined);
       this.showError(OPEN_CAMERA_FAILED);
     }
@@ -187,7 +187,7 @@ export class QrcodeController extends QxCameraControl(QxGetController) {
     try {
       await this.lifetime.guard(this.torch.value ? controller.openFlashlight() : controller.closeFlashlight());
     } catch (error) {
-      if (!isLifetimeEnded(error)) RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+      if (!isLifetimeEnded(error)) RequestException.handleCaught(error);
     }
   }
 
@@ -219,7 +219,7 @@ export class QrcodeController extends QxCameraControl(QxGetController) {
       await this._handlePhoto(text);
     } catch (error) {
       if (isLifetimeEnded(error)) return;
-      RequestException.handleException(error, error instanceof Error ? error.stack : undefined);
+      RequestException.handleCaught(error);
       this.showNotice(PICTURE_FAILED);
     } finally {
       this.picking = false;

@@ -58,7 +58,7 @@ export async function loadExamRecordings(lifetime: Lifetime, query: ExamRecordin
     } catch (e) {
       if (isLifetimeEnded(e)) throw e;
       // The first list stands; the rows it lacks are told with this failure.
-      const failure = handled(e).message;
+      const failure = RequestException.handleCaught(e).message;
       for (const row of missing) if (!reasons.has(row.recordId)) reasons.set(row.recordId, failure);
     }
   }
@@ -85,7 +85,7 @@ async function readRows(lifetime: Lifetime, query: ExamRecordingsQuery): Promise
     return await lifetime.guard(Services.system.databaseProvider.getExamVideoRecords(stdId, query.groupId, query.timeId, 1));
   } catch (e) {
     if (isLifetimeEnded(e)) throw e;
-    handled(e);
+    RequestException.handleCaught(e);
     return [];
   }
 }
@@ -104,10 +104,6 @@ async function reportStart(lifetime: Lifetime, row: VideoRecord): Promise<string
     return taken ? undefined : NOT_LISTED_TEXT;
   } catch (e) {
     if (isLifetimeEnded(e)) throw e;
-    return handled(e).message;
+    return RequestException.handleCaught(e).message;
   }
-}
-
-function handled(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
 }

@@ -108,7 +108,7 @@ export class SettingsController extends MixinUpgradeController {
         await RouteStack.shared.toNamed('/schoolList', { arguments: { schoolList: schools, certId, stdName } });
       }
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (loading) await DialogExt.closeDialog();
       void DialogExt.showError(error);
     }
@@ -179,7 +179,7 @@ export class SettingsController extends MixinUpgradeController {
       await load();
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 }

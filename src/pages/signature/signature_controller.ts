@@ -48,7 +48,7 @@ export class SignController extends QxGetController {
       this.infoNote.value = info.infoNote;
       this.changeStatus(true, PageStatus.success());
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet) {
         // Behind the notice the screen says what went wrong, also when the notice is dismissed beside it.
         this.changeError(error.pageText);
@@ -86,7 +86,7 @@ export class SignController extends QxGetController {
       DialogExt.showLoading(SUBMITTING_TEXT);
       await this.lifetime.request((signal) => Services.repository.withCancel(signal).signSave(this.groupId, signData));
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       // The error notice replaces the loading dialog.
       void DialogExt.showError(error);
       return;

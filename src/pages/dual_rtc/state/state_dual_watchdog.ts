@@ -18,7 +18,7 @@ export class DualWatchdogState extends DualState {
       c.startDualStateTimer(this.lifetime);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      await DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      await DialogExt.showError(RequestException.handleCaught(e), { close: true });
     }
   }
 

@@ -32,7 +32,7 @@ export class ExamingState extends DualState {
       await this.lifetime.guard(c.enterRoom(user, { role: ROLE_AUDIENCE }));
     } catch (e) {
       // A failed entry has been shown by the room layer (its notice leaves the screen).
-      if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       return;
     }
     this._startExamTimeCountDown();

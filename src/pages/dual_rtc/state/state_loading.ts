@@ -27,7 +27,7 @@ export class LoadingState extends DualState {
       }
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
       return;
     }
     try {
@@ -35,7 +35,7 @@ export class LoadingState extends DualState {
       await this.lifetime.delay(1000);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
     c.startExam();
   }

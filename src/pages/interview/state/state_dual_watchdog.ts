@@ -20,7 +20,7 @@ export class DualWatchdogState extends InterviewState {
       await this.lifetime.guard(host.enterRoom(user, { role: ROLE_ANCHOR }));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       // The room layer closes "连接中.." and shows its own failures (they come back quiet).
       if (error.quiet) return;
       await DialogExt.closeDialog();

@@ -23,7 +23,7 @@ export class LoadingState extends InterviewState {
       await this.lifetime.guard(host.turnLandscape());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await this.lifetime.guard(DialogExt.showError(error)).catch(() => undefined);
       // An expired sign-in leads to the sign-in screen by its own notice.
       if (!error.isTokenExpired) host.closeScreen();

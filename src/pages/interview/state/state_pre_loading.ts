@@ -26,7 +26,7 @@ export class PreLoadingState extends InterviewState {
       host.onlineExamRefresh.value = queue;
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      host.loadFailState.error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      host.loadFailState.error = RequestException.handleCaught(e);
       host.transationTo(host.loadFailState);
       return;
     }

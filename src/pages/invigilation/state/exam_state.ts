@@ -23,7 +23,7 @@ export abstract class ExamState extends IState {
    * A failure that only means the state or the screen has gone shows nothing.
    */
   protected async showErrorAndLeave(e: unknown): Promise<void> {
-    const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+    const error = RequestException.handleCaught(e);
     if (error.quiet || this.lifetime.disposed) return;
     await DialogExt.showError(error, { close: true });
   }

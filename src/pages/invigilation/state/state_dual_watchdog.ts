@@ -20,7 +20,7 @@ export class DualWatchdogState extends ExamState {
       await this.lifetime.guard(c.enterRoom(user, { role: ROLE_ANCHOR }));
     } catch (e) {
       // A failed entry has shown its own notice, which leaves the screen.
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet && !this.lifetime.disposed) void DialogExt.showError(error, { close: true });
     }
   }
@@ -28,6 +28,6 @@ export class DualWatchdogState extends ExamState {
   override exit(): void {
     const c = this.controller;
     c.stopDualQrCreateTimer();
-    if (c.isScreenLandscape) void Utils.screenToPortrait().catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    if (c.isScreenLandscape) void Utils.screenToPortrait().catch((e: unknown) => RequestException.handleCaught(e));
   }
 }

@@ -23,7 +23,7 @@ export class ExamingState extends ExamState {
       await this.lifetime.guard(c.loadNodeList());
     } catch (e) {
       await DialogExt.closeDialog();
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (error.quiet || this.lifetime.disposed) return;
       c.loadTimeNodeError(error.message);
       return;

@@ -19,7 +19,7 @@ export class ExamingCapturePhotoState extends ExamState {
 
   private switchTo(front: boolean): void {
     void this.controller.switchCamera(front).catch((e: unknown) => {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet && !this.controller.isClosed) void DialogExt.showError(error);
     });
   }

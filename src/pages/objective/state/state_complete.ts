@@ -13,7 +13,7 @@ export class CompleteState extends ObjectiveState {
     const host = this.host;
     host.cleanNodeList();
     void host.exitRefresh(1, host.dualStopFlag);
-    host.stopAudio(-1).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    host.stopAudio(-1).catch((e: unknown) => RequestException.handleCaught(e));
     if (host.faceScanPassed) await host.submitAnswerList({ reTry: true });
     else host.completeBack();
   }

@@ -31,7 +31,7 @@ export class DualWatchdogState extends ObjectiveState {
     } catch (e) {
       // A failed entry has shown its error (which closes the screen).
       if (isLifetimeEnded(e)) return;
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 

@@ -20,7 +20,7 @@ export class ExamTopicLoadingState extends ObjectiveState {
       await lifetime.guard(host.loadTopic());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await DialogExt.closeDialog();
       if (!error.quiet) host.onLoadTopicError(error.message);
       return;

@@ -16,7 +16,7 @@ export class ExamWaitingState extends ObjectiveState {
       await this.lifetime.guard(this.host.loadTopic());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await DialogExt.closeDialog();
       if (!error.quiet) this.host.onLoadTopicError(error.message);
     }

@@ -17,7 +17,7 @@ export class FaceScaningState extends ObjectiveState {
       await this.lifetime.guard(host.startCapturePicture(path));
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!error.quiet) void host.onFaceScanError(error.message);
       return;
     }

@@ -25,7 +25,7 @@ export class LoadingState extends ObjectiveState {
       host.changeStatus(true, PageStatus.success());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      await DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      await DialogExt.showError(RequestException.handleCaught(e), { close: true });
     }
   }
 }

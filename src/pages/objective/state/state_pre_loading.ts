@@ -31,7 +31,7 @@ export class PreLoadingState extends ObjectiveState {
       }
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
     }
   }
 }

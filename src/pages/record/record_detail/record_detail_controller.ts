@@ -127,7 +127,7 @@ export class RecordDetailController extends MixinExamDetailController {
     this.recordingsRun = run;
     void loadExamRecordings(run, { groupId: this.group.groupId, timeId: this.exam.timeId, isMock: this.isMock })
       .catch((e: unknown) => {
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       })
       .finally(() => {
         if (this.recordingsRun === run) this.stopRecordingsRun();
@@ -185,7 +185,7 @@ export class RecordDetailController extends MixinExamDetailController {
       await this.startLoad(true);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+      void DialogExt.showError(RequestException.handleCaught(e));
     }
   }
 
@@ -207,7 +207,7 @@ export class RecordDetailController extends MixinExamDetailController {
       await this.lifetime.guard(RouteStack.toNamed(RECORD_LIST_ROUTE, { arguments: this.routeArguments() }));
       await this.startLoad(true);
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       await DialogExt.closeDialog();
       if (error.quiet) return;
       void DialogExt.showNotice(error.message);

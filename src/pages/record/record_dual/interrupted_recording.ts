@@ -23,7 +23,7 @@ export function recordingLock(recordId: number, cameraNum: number): WriterLock {
 }
 
 function handled(e: unknown): void {
-  RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+  RequestException.handleCaught(e);
 }
 
 /**

@@ -42,10 +42,6 @@ function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function handled(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
 /**
  * The second phone's recording of a recorded exam (camera 2, mode "Local"): films the candidate into a video kept on
  * this phone, reports the recording's start and end, and watches both phones' heartbeats every 10 s so that it ends
@@ -251,20 +247,20 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     try {
       this.releaseRecording = await recordingLock(record.recordId, 2).acquire();
     } catch (e) {
-      handled(e);
+      RequestException.handleCaught(e);
     }
     // The row first: from here on the upload screen and the record repair can find the video.
     try {
       await Services.system.databaseProvider.insertVideoRecord(record);
     } catch (e) {
-      handled(e);
+      RequestException.handleCaught(e);
     }
     try {
       await this._reportRecordStart(record);
     } catch (e) {
       // The recording runs and its row is kept: the flow goes on into the heartbeat and the watchdog (so the main
       // phone's end still ends it), and the start goes again meanwhile (`retryRecordStart`) and before the end report.
-      handled(e);
+      RequestException.handleCaught(e);
     }
   }
 
@@ -286,7 +282,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
         await owner.guard(this._reportRecordStart(record));
       } catch (e) {
         if (isLifetimeEnded(e)) return;
-        handled(e);
+        RequestException.handleCaught(e);
         again();
       }
     };
@@ -314,7 +310,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
       void this.keepAfterClose(this._endExam());
       return;
     }
-    if (this.cameraStarted) void this.keepAfterClose(this.endCamera().catch((e: unknown) => handled(e)));
+    if (this.cameraStarted) void this.keepAfterClose(this.endCamera().catch((e: unknown) => RequestException.handleCaught(e)));
   }
 
   /**
@@ -342,14 +338,14 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     try {
       await this.endRecord();
     } catch (e) {
-      handled(e);
+      RequestException.handleCaught(e);
     }
     record.endTime = Utils.getNowTimeFmt(DATE_TIME);
     await new Promise<void>((resolve) => clock().timeout(1000, resolve));
     try {
       await this.endCamera();
     } catch (e) {
-      handled(e);
+      RequestException.handleCaught(e);
     }
     let videoKept = false;
     try {
@@ -365,7 +361,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
         await system.databaseProvider.updateVideoRecordComplete(record);
       } catch (e) {
         // The server's record is what the upload needs; the row keeps the start for the record repair.
-        handled(e);
+        RequestException.handleCaught(e);
       }
       videoKept = true;
       if (!this.recordStartReported) await this._reportRecordStart(record);
@@ -379,7 +375,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
       });
       if (shown()) await DialogExt.closeDialog();
     } catch (e) {
-      const error = handled(e);
+      const error = RequestException.handleCaught(e);
       if (!shown()) return;
       // The file is there and its row kept: the upload screen completes the record later.
       const text = videoKept ? new RequestException(error.errorCode, `${error.message}(${VIDEO_KEPT})`, error.quiet) : error;

@@ -87,7 +87,7 @@ export class VideoUploadTask {
       const done = await this._uploadVideo();
       if (done && !c.isClosed) c.onUploadSuccess();
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!c.isClosed) c.onUploadError(error);
     } finally {
       this.stop();

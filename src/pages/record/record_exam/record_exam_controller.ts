@@ -153,7 +153,7 @@ export class RecordExamController extends MixinExamArguments(
     try {
       void Services.system.closeExternalMusic();
     } catch (e) {
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 
@@ -191,7 +191,7 @@ export class RecordExamController extends MixinExamArguments(
       this.stopSent = true;
       void Services.repository
         .dualRefresh(1, this.timeId, { status: this.dualStopFlag, macCode: '' })
-        .catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+        .catch((e: unknown) => RequestException.handleCaught(e));
     }
     if (this.cameraStarted) void this.releaseCamera();
   }
@@ -201,7 +201,7 @@ export class RecordExamController extends MixinExamArguments(
       await this.stopAudio(-1);
       await this.endCamera();
     } catch (e) {
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 
@@ -326,7 +326,7 @@ export class RecordExamController extends MixinExamArguments(
         this.transationTo(this.completeState);
       })
       .catch((e: unknown) => {
-        if (!isLifetimeEnded(e)) RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+        if (!isLifetimeEnded(e)) RequestException.handleCaught(e);
       });
   }
 
@@ -384,7 +384,7 @@ export class RecordExamController extends MixinExamArguments(
     record.startTime = Utils.getNowTimeFmt(RECORD_TIME_PATTERN, this.recordStartTime);
     record.skipSeconds ??= 0;
     this.startReport = this.sendRecordStart(record);
-    void this.writeRow((db) => db.insertVideoRecord(record)).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    void this.writeRow((db) => db.insertVideoRecord(record)).catch((e: unknown) => RequestException.handleCaught(e));
   }
 
   private async sendRecordStart(record: VideoRecord): Promise<boolean> {
@@ -398,7 +398,7 @@ export class RecordExamController extends MixinExamArguments(
         model: system.model ?? '',
       });
     } catch (e) {
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
       return false;
     }
   }
@@ -420,7 +420,7 @@ export class RecordExamController extends MixinExamArguments(
     record.photoUrl = photoName;
     record.startTime = Utils.getNowTimeFmt(RECORD_TIME_PATTERN, this.recordStartTime);
     this.faceScanPassed = true;
-    void this.writeRow((db) => db.insertVideoRecord(record)).catch((e: unknown) => RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+    void this.writeRow((db) => db.insertVideoRecord(record)).catch((e: unknown) => RequestException.handleCaught(e));
   }
 
   /**

@@ -114,7 +114,7 @@ export class RecordListController extends MixinExamArguments(QxGetController) {
       this._onLoadSuccess();
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      this._onLoadError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined).pageText);
+      this._onLoadError(RequestException.handleCaught(e).pageText);
     }
   }
 

@@ -10,10 +10,6 @@ import type { RecordUploadController } from './record_upload_controller';
 export const DUAL_NOT_RECORDED = '辅机位视频未录制';
 export const DUAL_NOT_UPLOADED = '监考视频未上传';
 
-function converted(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
 /**
  * The second camera's side of the main phone's upload: where the exam has more than one camera position, the main
  * phone's video waits until the second phone's video of the same recording is on the server. Until then the screen
@@ -43,7 +39,7 @@ export class DualCheckTask {
     } catch (e) {
       // Closed meanwhile: dropped before any conversion, so nothing is written for it.
       if (c.isClosed || isLifetimeEnded(e)) return;
-      const error = converted(e);
+      const error = RequestException.handleCaught(e);
       void DialogExt.showNotice(error.message, { onClose: () => c.leave(false) });
     }
   }
@@ -61,7 +57,7 @@ export class DualCheckTask {
       }
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = converted(e);
+      const error = RequestException.handleCaught(e);
       if (c.isClosed) return;
       await DialogExt.showNotice(error.message);
     }
@@ -104,7 +100,7 @@ export class DualCheckTask {
       this._startDualQrCreateTimer(code.timeoutSecouds);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      const error = converted(e);
+      const error = RequestException.handleCaught(e);
       if (c.isClosed) return;
       void DialogExt.showNotice(error.message, { onClose: () => c.leave(false) });
     }

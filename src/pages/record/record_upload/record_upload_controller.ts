@@ -195,7 +195,7 @@ export class RecordUploadController extends QxGetController {
       return true;
     } catch (e) {
       if (isLifetimeEnded(e)) return false;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
       return false;
     }
   }

@@ -10,10 +10,6 @@ export const VIDEO_NOT_EXIST = '视频不存在';
 const _loadPointLabel = ['', '.', '..', '...'] as const;
 const POINT_EVERY_MS = 500;
 
-function converted(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
 /**
  * One upload run of the main phone: the exam's pictures first, in order (seq 0, 1, …), then the video, one transfer
  * at a time. The screen shows the progress per whole percent (never 100 % until the exam server's callback has
@@ -86,7 +82,7 @@ export class VideoUploadTask {
       this.stop();
       if (done && !c.isClosed) await c.onUploadSuccess();
     } catch (e) {
-      const error = converted(e);
+      const error = RequestException.handleCaught(e);
       if (!c.isClosed) void c.onUploadError(error);
     } finally {
       this.stop();
@@ -113,7 +109,7 @@ export class VideoUploadTask {
       if (!c.isClosed) await c.onUploadPictureSuccess();
       return true;
     } catch (e) {
-      const error = converted(e);
+      const error = RequestException.handleCaught(e);
       if (!c.isClosed) void c.onUploadPictureError(error);
       this.uploadingPicture = false;
       this.stop();

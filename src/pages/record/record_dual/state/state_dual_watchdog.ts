@@ -18,7 +18,7 @@ export class DualWatchdogState extends DualState {
       c.retryRecordStart(this.lifetime);
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      c.heartbeatFailed(RequestException.handleException(e, e instanceof Error ? e.stack : undefined));
+      c.heartbeatFailed(RequestException.handleCaught(e));
     }
   }
 

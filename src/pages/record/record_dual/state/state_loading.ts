@@ -40,7 +40,7 @@ export class LoadingState extends DualState {
       }
       c.startExam();
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (!this.active) {
         if (c.isClosed) c.finishAfterClose();
         return;

@@ -40,7 +40,7 @@ export class PreLoadingState extends DualState {
       c.changeStatus(true, PageStatus.success());
     } catch (e) {
       if (isLifetimeEnded(e)) return;
-      void DialogExt.showError(RequestException.handleException(e, e instanceof Error ? e.stack : undefined), { close: true });
+      void DialogExt.showError(RequestException.handleCaught(e), { close: true });
     }
   }
 }

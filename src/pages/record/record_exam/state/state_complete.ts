@@ -41,10 +41,6 @@ function within(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-function logged(e: unknown): RequestException {
-  return RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
-}
-
 /**
  * The end. When a recording ran: the recording and the camera stop first, then the stop heartbeat goes, then the
  * length, the file's digest and size, the local row completed and the end reported. Without a recording: the stop
@@ -106,17 +102,17 @@ export class CompleteState extends RecordExamState {
   private async stopFilming(): Promise<boolean> {
     const c = this.controller;
     const record = c.videoRecord;
-    await c.stopAudio(-1).catch(logged);
+    await c.stopAudio(-1).catch(RequestException.handleCaught);
     let ended = false;
     try {
       ended = (await c.endRecord()) === true;
     } catch (e) {
-      logged(e);
+      RequestException.handleCaught(e);
     }
     if (record) record.endTime = Utils.getNowTimeFmt(RECORD_TIME_PATTERN, clock().wall());
     await pause(1000);
     await this.readPluginLength();
-    await c.endCamera().catch(logged);
+    await c.endCamera().catch(RequestException.handleCaught);
     return ended;
   }
 
@@ -140,7 +136,7 @@ export class CompleteState extends RecordExamState {
       const ms = await camera.videoDurationTime(await Services.system.files.platformPath(c.videoFile));
       if (typeof ms === 'number' && ms > 0) record.videoTimes = Math.trunc(ms / 1000);
     } catch (e) {
-      logged(e);
+      RequestException.handleCaught(e);
     }
   }
 
@@ -157,14 +153,14 @@ export class CompleteState extends RecordExamState {
     } else {
       if (!ended) problems.push(RECORD_NOT_ENDED_MESSAGE);
       record.fileSize = info.size;
-      const md5 = await Services.worker.caculateFileDigest(path).catch((e: unknown) => void logged(e));
+      const md5 = await Services.worker.caculateFileDigest(path).catch((e: unknown) => void RequestException.handleCaught(e));
       if (md5) record.fileMd5 = md5;
       else problems.push(DIGEST_FAILED_MESSAGE);
     }
     try {
       await c.completeVideoRow();
     } catch (e) {
-      logged(e);
+      RequestException.handleCaught(e);
       problems.push(LOCAL_SAVE_FAILED_MESSAGE);
     }
     if (!(await c.ensureRecordStarted())) problems.push(START_NOT_REPORTED_MESSAGE);
@@ -180,7 +176,7 @@ export class CompleteState extends RecordExamState {
         });
         if (!accepted) problems.push(END_NOT_REPORTED_MESSAGE);
       } catch (e) {
-        problems.push(`${END_NOT_REPORTED_MESSAGE}(${logged(e).message})`);
+        problems.push(`${END_NOT_REPORTED_MESSAGE}(${RequestException.handleCaught(e).message})`);
       }
     } else {
       problems.push(END_NOT_REPORTED_MESSAGE);
@@ -198,7 +194,7 @@ export class CompleteState extends RecordExamState {
     if (!record || c.videoFile === undefined) return [];
     const info = await Services.system.files.stat(c.videoFile).catch(() => undefined);
     if (info && !info.isDirectory) record.fileSize = info.size;
-    await c.completeVideoRow().catch(logged);
+    await c.completeVideoRow().catch(RequestException.handleCaught);
     return [];
   }
 

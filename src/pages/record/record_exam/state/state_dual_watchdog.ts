@@ -36,7 +36,7 @@ export class DualWatchdogState extends RecordExamState {
     try {
       await Utils.screenToPortrait();
     } catch (e) {
-      RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      RequestException.handleCaught(e);
     }
   }
 }

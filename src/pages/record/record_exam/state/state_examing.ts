@@ -23,7 +23,7 @@ export class ExamingState extends RecordExamState {
       await this.lifetime.guard(c.loadNodeList());
       await DialogExt.closeDialog();
     } catch (e) {
-      const error = RequestException.handleException(e, e instanceof Error ? e.stack : undefined);
+      const error = RequestException.handleCaught(e);
       if (error.quiet) {
         // Left for the end (which clears the dialogs itself) or closed: a closed screen leaves no dialog behind.
         if (c.isClosed) DialogExt.stack.closeAll();

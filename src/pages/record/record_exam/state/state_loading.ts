@@ -17,7 +17,7 @@ export class LoadingState extends RecordExamState {
         await this.lifetime.guard(Utils.screenTolandscape());
       } catch (e) {
         // A screen that cannot turn still films; the preview says it is turning.
-        if (RequestException.handleException(e, e instanceof Error ? e.stack : undefined).quiet) return;
+        if (RequestException.handleCaught(e).quiet) return;
       }
     }
     c.changeStatus(true, PageStatus.success());
