@@ -252,7 +252,7 @@ describe('the invigilated mock exam', () => {
     const wait = exam.locator('[data-view="wait"]');
     await wait.waitFor({ timeout: 30_000 });
     await expect.poll(() => wait.innerText()).toContain('考生姓名:\n单校考生');
-    await wait.locator('[data-part="dual-qrcode"] img').waitFor({ timeout: 15_000 });
+    await wait.locator('img[data-part="dual-qrcode"]').waitFor({ timeout: 15_000 });
     await shoot(session, 'invigilation_dual_wait');
     await wait.getByRole('button', { name: '确认已经准备好第二机位' }).click();
     await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('未检测到第二机位开启');

@@ -210,7 +210,7 @@ describe('objective exam', () => {
     await waitForRoute(page, '/objecticeExam');
     const view = exam(page);
     await view.getByText('确认已经准备好第二机位').waitFor({ timeout: 20_000 });
-    await view.locator('canvas.qr-code-view').waitFor();
+    await view.locator('img[data-part="dual-qrcode"]').waitFor();
     // The wait for the second phone counts down.
     const wait = view.locator('[data-part="dual-wait"]');
     const waitLeft = async () => Number(/请在(\d+)秒内开启第二机位/.exec(await wait.innerText())?.[1] ?? NaN);
@@ -258,7 +258,7 @@ describe('objective exam', () => {
     await view.getByText('辅机位已经离线,请重新链接').waitFor();
     await shot(session, 'objective_dual_exam');
     await view.getByRole('button', { name: '点击连接' }).first().click();
-    await view.locator('.qr-panel canvas.qr-code-view').waitFor();
+    await view.locator('.qr-panel img[data-part="dual-qrcode"]').waitFor();
     await shot(session, 'objective_dual_qr_panel');
     await view.getByRole('button', { name: '隐藏' }).click();
 

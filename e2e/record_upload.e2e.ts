@@ -171,7 +171,7 @@ describe('the main phone\'s upload', () => {
     await expectDialog(page, '监考视频未上传');
     await tapDialog(page, '知道了');
 
-    await secondPhoneUploads(session.server.url, await scanQr(qr.locator('canvas')), rec.recordId);
+    await secondPhoneUploads(session.server.url, await scanQr(qr.locator('img')), rec.recordId);
     await upload.getByRole('button', { name: '确认监考视频已上传' }).click();
     await upload.getByText('辅机位视频已上传').waitFor();
     await expect.poll(() => upload.getByRole('button', { name: '请选择至少1张考试资料' }).isDisabled()).toBe(true);

@@ -19,7 +19,6 @@ export const INVIGILATION_DETAIL_ROUTE = '/invigilationDetail';
 export const INVIGILATION_TITLE = '在线监考';
 export { MISSING_ARGUMENTS_MESSAGE } from '../../session/exam_route_arguments';
 export const STOP_EXAM_CONFIRM = '是否确认结束本次考试？';
-export const DUAL_INSTRUCTION = '请用另一台设备下载Tarnova通过扫一扫功能扫描下方二维码开启第二机位,并架设在合适位置';
 
 /**
  * The invigilated exam ("/invigilationExam"): camera and microphone, the camera list and, when the exam asks for it,
