@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness';
+import { screen } from './walk';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -10,7 +11,7 @@ afterEach(async () => {
 it('the app starts, runs its start-up sequence and shows the sign-in route', async () => {
   app = await openApp();
   const page = app.page;
-  const login = page.locator('.qx-route[data-route="/login"]');
+  const login = screen(page, '/login');
   await login.waitFor({ state: 'visible', timeout: 15000 });
   // The sign-in route is the only screen, and nothing from the boot or error views is left.
   expect(await page.locator('.qx-route').count()).toBe(1);
@@ -32,8 +33,8 @@ it('the app starts, runs its start-up sequence and shows the sign-in route', asy
 it('the browser back closes a pushed screen, the screen below stayed mounted, and never leaves the first one', async () => {
   app = await openApp();
   const page = app.page;
-  const login = page.locator('.qx-route[data-route="/login"]');
-  const settings = page.locator('.qx-route[data-route="/settings"]');
+  const login = screen(page, '/login');
+  const settings = screen(page, '/settings');
   await login.waitFor({ state: 'visible', timeout: 15000 });
   await page.getByRole('button', { name: '设置' }).click();
   await settings.waitFor({ state: 'visible' });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { screen } from './walk';
 import { writeQrPicture } from './qr_clip';
 
 // The camera plug-in's browser layer on Chromium's fake camera: recording streamed into the origin-private file
@@ -14,7 +15,7 @@ let app: AppSession;
 
 /** Puts the camera layer into the page (again after a reload). */
 async function injectCamera(): Promise<void> {
-  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
+  await screen(app.page, '/login').waitFor({ state: 'visible', timeout: 20000 });
   await app.page.addScriptTag({ url: '/__camera_fixture/camera.js', type: 'module' });
   await app.page.waitForFunction(() => window.__camera !== undefined).catch((e) => {
     throw new Error(`${String(e)}

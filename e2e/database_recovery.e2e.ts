@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness';
+import { screen } from './walk';
 
 // A database file the app cannot open (garbage, or a stored version it does not know) must not keep the candidate
 // out: the next start moves it aside under a dated name, reports it once, and the sign-in screen opens.
@@ -53,7 +54,7 @@ it.each<[string, 'garbage' | number]>([
 ])('a database file of %s: sign-in opens, the file is kept aside under a dated name, one crash report and one event', async (what, kind) => {
   app = await openApp();
   const page = app.page;
-  const login = page.locator('.qx-route[data-route="/login"]');
+  const login = screen(page, '/login');
   await login.waitFor({ state: 'visible', timeout: 15000 });
   const bad = await spoil(kind);
 

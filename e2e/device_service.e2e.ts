@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ARCHIVE_PASSWORD, materialBytes } from '../server/modules/device';
 import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { screen } from './walk';
 
 // The platform layers run from their own bundle of the real modules (e2e/fixtures/device_entry.ts), injected into
 // the running app, so the app's build exposes nothing for tests.
@@ -18,7 +19,7 @@ async function inject(): Promise<void> {
 }
 
 async function started(): Promise<void> {
-  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
+  await screen(app.page, '/login').waitFor({ state: 'visible', timeout: 20000 });
 }
 
 beforeAll(async () => {

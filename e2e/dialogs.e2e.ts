@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildFixtureBundle, openApp, readDialog, type AppSession } from './harness';
+import { fillAccount, screen, tapDialog } from './walk';
 
 // The sanitiser needs a real DOM, which the Node unit tests lack. Here the real dialog, sanitiser and button modules
 // are bundled on their own (e2e/fixtures/dialogs_entry.ts) and injected into the running app, so the app's build
@@ -349,15 +350,8 @@ describe('server HTML on the sign-in screen', () => {
     });
     expect(queued.status).toBe(200);
 
-    const certId = page.getByPlaceholder('请输入证件号码');
-    // The screen may open in scan mode: switch to the account form.
-    const modeSwitch = page.getByRole('button', { name: /^(账号登录|扫码登录)$/ });
-    await modeSwitch.waitFor();
-    if ((await modeSwitch.innerText()).trim() === '账号登录') await modeSwitch.click();
-    await certId.fill('000000200001010011');
-    await page.getByPlaceholder('请输入姓名').fill('演示考生');
-    await page.getByRole('checkbox').click();
-    await page.getByText('下一步', { exact: true }).click();
+    await fillAccount(page, { certId: '000000200001010011', name: '演示考生' });
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
 
     const notice = page.locator('[data-dialog="notice"]');
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
@@ -368,7 +362,7 @@ describe('server HTML on the sign-in screen', () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.__pwned)).toEqual([]);
     await app.screenshot('dialog_server_html_notice');
-    await notice.getByRole('button', { name: '知道了' }).click();
+    await tapDialog(page, '知道了');
     await expect.poll(() => notice.count()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { buildFixtureBundle, openApp, openSecondPhone, readDialog, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, openSecondPhone, type AppSession } from './harness';
+import { typeCode } from './second_phone_walk';
+import { expectDialog, screen, standInExamState, topRoute } from './walk';
 
 // Two phones pair against the stand-in. The main phone (page A) shows the pairing code of its exam through the
 // second-camera layer, run from its own bundle of the real modules (e2e/fixtures/dual_entry.ts). The second phone
@@ -30,16 +31,6 @@ afterAll(async () => {
   rmSync(bundleDir, { recursive: true, force: true });
 });
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-const dialog = (page: Page) => page.locator('.dialog-layer-host');
-
 /** The main phone's pairing code for 演示考生's invigilated exam 1022 (group 102, live second camera). */
 async function mainPhoneCode(): Promise<{ shown: string; code: string }> {
   const shown = await a.page.evaluate(() => window.__dual!.mainPhoneCode('000000200001010011', 'DEMO', '演示考生', 1022, 51022));
@@ -49,22 +40,8 @@ async function mainPhoneCode(): Promise<{ shown: string; code: string }> {
   return { shown, code: url.searchParams.get('n')! };
 }
 
-/** On the second phone: sign-in screen, "扫一扫", the scan screen's code entry, the code typed in and confirmed. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  await screen(page, '/login').getByText('Version').waitFor();
-  await screen(page, '/login').getByText('扫一扫', { exact: true }).click();
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 10000 }).toContain('您是否已经仔细阅读并同意用户隐私协议?');
-  await readDialog(page);
-  await dialog(page).getByText('确定', { exact: true }).click();
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
-  await screen(page, '/qrscan').getByLabel('输入识别码').click();
-  await readDialog(page);
-  await dialog(page).getByPlaceholder('请输入识别码').fill(code);
-  await dialog(page).getByText('确认', { exact: true }).click();
-}
-
 async function pairings(): Promise<unknown[]> {
-  return ((await (await fetch(`${a.server.url}/__test/exam/state`)).json()) as { pairings: unknown[] }).pairings;
+  return (await standInExamState<{ pairings: unknown[] }>(a)).pairings;
 }
 
 describe('pairing two phones', () => {
@@ -72,7 +49,7 @@ describe('pairing two phones', () => {
     const { shown, code } = await mainPhoneCode();
     const b = await openSecondPhone(a);
     try {
-      await typeCode(b.page, code);
+      await typeCode(b.page, code, 'asked');
       await expect.poll(() => topRoute(b.page), { timeout: 15000 }).toBe('/dualRtcExam');
       expect(await pairings()).toEqual([{ stdId: 10001, expired: false, kind: 'E', groupId: 102, timeId: 1022, cameraNum: 2, recordId: null }]);
       // The code is a secret of the exam: no console line of either phone and no cloud-log record shows it.
@@ -91,8 +68,8 @@ describe('pairing two phones', () => {
     await fetch(`${a.server.url}/__test/exam/clock?advance=61`, { method: 'POST' });
     const b = await openSecondPhone(a);
     try {
-      await typeCode(b.page, code);
-      await expect.poll(async () => (await dialog(b.page).allInnerTexts()).join('\n'), { timeout: 15000 }).toContain('二维码已过期,请在主机位刷新二维码后重新扫描');
+      await typeCode(b.page, code, 'asked');
+      await expectDialog(b.page, '二维码已过期,请在主机位刷新二维码后重新扫描');
       await b.screenshot('dual_pairing_code_expired');
       expect(await topRoute(b.page)).toBe('/login');
       expect(b.clipped).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, readDialog, type AppSession } from './harness';
+import { openApp, type AppSession } from './harness';
 import { SENTINELS, assertNoSecrets, sweepSession } from '../test/secret_sweep';
+import { fillAccount, screen, tapDialog } from './walk';
 
 type Rec = Record<string, string> & { __tags__: Record<string, string> };
 
@@ -58,17 +59,13 @@ describe('event log in the browser', () => {
 
   it('a notice leaves exactly one record carrying its message', async () => {
     const page = app.page;
-    await page.getByText('账号登录', { exact: true }).click();
-    await page.getByPlaceholder('请输入证件号码').fill('000000200001010033');
-    await page.getByPlaceholder('请输入姓名').fill('无校考生');
-    await page.getByRole('checkbox').click();
-    await page.getByText('下一步', { exact: true }).click();
+    await fillAccount(page, { certId: '000000200001010033', name: '无校考生' });
+    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
     const notice = page.locator('[data-dialog="notice"]');
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(1);
     const shown = await notice.locator('.dialog-message').innerText();
     await app.screenshot('event_log_notice');
-    await readDialog(page);
-    await notice.getByRole('button', { name: '知道了' }).click();
+    await tapDialog(page, '知道了');
     const notices = await recordsOf((r) => r.name === 'NAME_TOAST_NOTICE', 1);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ type: 'TYPE_EXAM', className: 'String', functionName: 'DialogExt|showNotice' });
@@ -77,6 +74,7 @@ describe('event log in the browser', () => {
 
   it('after sign-in, leaving one screen and opening the next each leave one record stamped with the candidate', async () => {
     const page = app.page;
+    // The account form is still open from the notice above, its privacy box ticked: only the fields change.
     await page.getByPlaceholder('请输入证件号码').fill(candidate.certId);
     await page.getByPlaceholder('请输入姓名').fill(candidate.stdName);
     await page.getByText('下一步', { exact: true }).click();

@@ -1,9 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
 import { build } from 'vite';
-import { startServer, type StandInServer } from '../server/app';
+import { contentType, startServer, type StandInServer } from '../server/app';
 import { writeFaceClip } from './face_clip';
 
 /** Finds Chromium: CHROMIUM_PATH, else `chromium` / `chromium-browser` / `google-chrome` on PATH. */
@@ -364,5 +365,35 @@ export async function buildFixtureBundle(
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, copyPublicDir: false, lib: { entry: resolve(entry), ...rest, fileName: () => fileName } },
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  });
+}
+
+/**
+ * Builds a test-only page that runs the app's own start-up and screens (a folder with its index.html, under
+ * e2e/fixtures) with the app's Vite config into `outDir`, to be served at `base` beside the app (`serveFolder`).
+ */
+export async function buildProbePage(root: string, base: string, outDir: string): Promise<void> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve(root),
+    envDir: resolve('.'),
+    base,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Serves the files of `dir` at `base` (e.g. "/__record/") to every page of `context`, on the stand-in's origin. */
+export async function serveFolder(context: BrowserContext, base: string, dir: string): Promise<void> {
+  await context.route(`**${base}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(base.length) || 'index.html';
+    const file = resolve(dir, path);
+    if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
   });
 }

@@ -1,10 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { contentType } from '../server/app';
-import { PHONE, SMALL_PHONE, clippedTexts, openApp, overlappingTexts, readDialog, type AppSession } from './harness';
+import { resolve } from 'node:path';
+import { PHONE, SMALL_PHONE, buildProbePage, clippedTexts, openApp, overlappingTexts, serveFolder, type AppSession } from './harness';
+import { dialog, openExam, screen, shot, signIn, SINGLE, startExam, tapDialog, waitForRoute } from './walk';
 
 // The interview as a candidate sits it: from the exam list and the detail screen into the waiting queue, which counts
 // down at the stand-in's interval; the start notice lets the candidate in, and the room shows the interviewer's stream
@@ -13,23 +10,13 @@ import { PHONE, SMALL_PHONE, clippedTexts, openApp, overlappingTexts, readDialog
 // for a listed exam directly (the walk with a second camera, whose replies the test changes).
 const probeDir = resolve(`e2e/.out/interview-probe-${process.pid}`);
 const PROBE = '/__interview/';
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
 const SMALL_LANDSCAPE = { width: SMALL_PHONE.height, height: SMALL_PHONE.width };
 const shotsDir = resolve('e2e/screenshots');
 
 let app: AppSession | undefined;
 
-beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures/interview_probe'),
-    envDir: resolve('.'),
-    base: PROBE,
-    logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true },
-  });
-}, 180_000);
+beforeAll(() => buildProbePage('e2e/fixtures/interview_probe', PROBE, probeDir), 180_000);
 
 afterEach(async () => {
   await app?.close();
@@ -39,74 +26,13 @@ afterEach(async () => {
 async function start(): Promise<AppSession> {
   app = await openApp();
   const { context, page } = app;
-  await context.route(`**${PROBE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
-    const file = resolve(probeDir, path);
-    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await serveFolder(context, PROBE, probeDir);
   // The phone turns its screen to the orientation the app locks.
   await page.exposeFunction('__turnScreen', async (orientation: string) => {
     await page.setViewportSize(orientation.startsWith('landscape') ? LANDSCAPE : PHONE);
   });
   await page.goto(PROBE);
-  await screen(page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
   return app;
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function topRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__interview?.current());
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/examList');
-}
-
-/** Signs the pledge the detail screen opens on its first load. */
-async function signPledge(page: Page): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/signature');
-  const sign = screen(page, '/signature');
-  const box = (await sign.locator('canvas').boundingBox())!;
-  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
-  await page.mouse.move(...at(0.15, 0.6));
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.3, 0.3],
-    [0.5, 0.7],
-    [0.8, 0.4],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy), { steps: 8 });
-  }
-  await page.mouse.up();
-  await sign.getByRole('button', { name: '提交签名' }).click();
-  await dialog(page).getByText('您已经成功签名').waitFor();
-  await readDialog(page);
-  await dialog(page).getByRole('button', { name: '知道了' }).click();
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/interviewDetail');
-}
-
-async function shoot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(250);
-  await session.screenshot(name);
 }
 
 /**
@@ -132,12 +58,8 @@ describe('interview', () => {
     const { page } = session;
     await signIn(page);
     // From the exam list through the interview's detail screen, which asks for the pledge on its first load.
-    const group = screen(page, '/examList').locator('.group-block', { hasText: '在线面试（演示）' });
-    await group.locator('.exam-card', { hasText: '正式考试' }).first().click();
-    await signPledge(page);
-    await screen(page, '/interviewDetail').getByRole('button', { name: '开始考试' }).click();
-    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe('/interviewExam');
-    const exam = screen(page, '/interviewExam');
+    const detail = await openExam(page, '在线面试（演示）', '正式考试', '/interviewDetail', 'asked');
+    const exam = await startExam(detail, '/interviewExam');
     const queue = exam.locator('[data-part="queue"]');
 
     await exam.getByText('在线面试（演示）-候考(正式)').waitFor();
@@ -145,18 +67,17 @@ describe('interview', () => {
     await expect.poll(() => exam.locator('.interview-info').innerText()).toContain('单校考生');
     expect(await exam.locator('.interview-info').innerText()).toMatch(/面试时长:\s*10分钟[\s\S]*考试序号:\s*3/);
     expect(await queue.innerText()).toContain('预计等待5分钟');
-    await shoot(session, 'interview_queue');
+    await shot(session, 'interview_queue');
 
     // The next refresh, at the stand-in's interval of three seconds.
     await queue.getByText('考试即将开始,请不要离开').waitFor({ timeout: 10_000 });
     expect(await queue.innerText()).not.toContain('前面还有');
-    await shoot(session, 'interview_queue_next');
+    await shot(session, 'interview_queue_next');
 
     // The turn: the start notice.
     await dialog(page).getByText('面试已开始，请进入考场！').waitFor({ timeout: 10_000 });
-    await shoot(session, 'interview_start_notice');
-    await readDialog(page);
-    await dialog(page).getByRole('button', { name: '我已准备好' }).click();
+    await shot(session, 'interview_start_notice');
+    await tapDialog(page, '我已准备好');
 
     // The room, with the phone turned to landscape and the interviewer's generated video.
     const room = exam.locator('[data-part="room"]');
@@ -179,9 +100,8 @@ describe('interview', () => {
     await exam.getByRole('button', { name: '返回' }).click();
     await dialog(page).getByText('是否退出面试').waitFor();
     await shootLandscape(session, 'interview_leave_question');
-    await readDialog(page);
-    await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topRoute(page)).toBe('/interviewDetail');
+    await tapDialog(page, '确定');
+    await waitForRoute(page, '/interviewDetail');
     await expect.poll(() => page.viewportSize()).toEqual(PHONE);
     const locks = await page.evaluate(() => window.__interview!.locks);
     expect(locks.slice(-2)).toEqual(['landscape-primary', 'portrait-primary']);
@@ -209,17 +129,16 @@ describe('interview', () => {
     const dual = exam.locator('[data-part="dual"]');
     await exam.getByText('在线面试（演示）-候考(模拟)').waitFor();
     await dual.locator('img[data-part="dual-qrcode"]').waitFor({ timeout: 10_000 });
-    await shoot(session, 'interview_queue_dual');
+    await shot(session, 'interview_queue_dual');
 
     // The candidate says the second phone is ready before it is.
     await dual.getByRole('button', { name: '确认已经准备好第二机位' }).click();
     await dialog(page).getByText('第二机位未连接').waitFor();
-    await readDialog(page);
-    await dialog(page).getByRole('button', { name: '知道了' }).click();
+    await tapDialog(page, '知道了');
 
     // The turn comes while the second phone is still missing: the red line, and no start notice.
     await exam.getByText('面试已开始,请立即架设好第二机位，否则无法参加考试').waitFor({ timeout: 15_000 });
-    await shoot(session, 'interview_dual_missing');
+    await shot(session, 'interview_dual_missing');
     expect(await dialog(page).getByText('面试已开始，请进入考场！').count()).toBe(0);
 
     // The second phone's heartbeat reaches the server: the next poll finds it and the start notice follows.
@@ -236,8 +155,7 @@ describe('interview', () => {
     });
     await dialog(page).getByText('面试已开始，请进入考场！').waitFor({ timeout: 15_000 });
     await expect.poll(() => dual.innerText()).toContain('第二机位已就绪,请耐心等待');
-    await readDialog(page);
-    await dialog(page).getByRole('button', { name: '我已准备好' }).click();
+    await tapDialog(page, '我已准备好');
 
     // In the room the second camera's line and its connect button; the button shows the code again.
     const status = exam.locator('[data-part="room-status"]');

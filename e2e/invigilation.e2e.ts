@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
-import { openApp, PHONE, readDialog, SMALL_PHONE, type AppSession } from './harness';
-import { dialog, screen, signIn, signPledge, topRoute, waitForRoute } from './record_walk';
+import { openApp, PHONE, SMALL_PHONE, type AppSession } from './harness';
+import { answerDialog, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
 // screen, the demo room with its invigilator, the face capture with the camera showing a face (and with the default
@@ -26,25 +26,12 @@ afterEach(async () => {
 
 async function start(fakeVideo?: 'face'): Promise<AppSession> {
   app = await openApp({ fakeVideo });
-  await screen(app.page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
   return app;
 }
 
 /** From the exam list: the invigilated group's mock exam, its detail screen (with the pledge) and "开始考试". */
 async function openMockExam(page: Page, label = '模拟考试'): Promise<Locator> {
-  const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
-  await group.locator('.exam-card', { hasText: label }).first().click();
-  await signPledge(page, '/invigilationDetail');
-  const detail = screen(page, '/invigilationDetail');
-  await detail.getByText('考试信息').waitFor();
-  await detail.getByRole('button', { name: '开始考试' }).click();
-  await waitForRoute(page, '/invigilationExam');
-  return screen(page, '/invigilationExam');
-}
-
-async function shoot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(250);
-  await session.screenshot(name);
+  return startExam(await openExam(page, '远程监考（演示）', label, '/invigilationDetail', 'asked'), '/invigilationExam');
 }
 
 /**
@@ -76,11 +63,6 @@ async function cardsClearOfRemote(exam: Locator): Promise<void> {
   expect(moves.y + moves.height).toBeLessThanOrEqual(panel.y + panel.height + 0.5);
 }
 
-async function tapDialogButton(page: Page, name: string): Promise<void> {
-  await readDialog(page);
-  await dialog(page).getByRole('button', { name }).click();
-}
-
 interface Upload {
   fileType: string;
   groupId: number;
@@ -106,8 +88,7 @@ function brightest(page: Page, address: string): Promise<number> {
 }
 
 async function uploads(session: AppSession): Promise<Upload[]> {
-  const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as { uploads: Upload[] };
-  return state.uploads;
+  return (await standInExamState<{ uploads: Upload[] }>(session)).uploads;
 }
 
 describe('the invigilated mock exam', () => {
@@ -127,7 +108,7 @@ describe('the invigilated mock exam', () => {
     await expect.poll(() => exam.locator('[data-part="remote-view"]').isVisible()).toBe(true);
     await expect.poll(() => exam.locator('.inv-layer video').first().evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => exam.locator('[data-part="status-lines"]').innerText(), { timeout: 15_000 }).toMatch(/资源加载状态:(\d)\/\1[\s\S]*本机网络状态:(好|良好)/);
-    await shoot(session, 'invigilation_face_wait');
+    await shot(session, 'invigilation_face_wait');
 
     await exam.getByLabel('人脸采集').click();
     const examBar = exam.locator('[data-part="exam-bar"]');
@@ -140,10 +121,10 @@ describe('the invigilated mock exam', () => {
     await expect.poll(() => timeNode.innerText(), { timeout: 10_000 }).toContain('考试开始，请面向镜头');
     await exam.locator('[data-part="step-panel"]').getByText('阅读材料').waitFor();
     expect(await exam.locator('[data-part="picture-pager"]').count()).toBe(1);
-    await shoot(session, 'invigilation_examing');
+    await shot(session, 'invigilation_examing');
     await expect.poll(() => timeNode.locator('img:not(.file-image__default)').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await timeNode.innerText()).not.toContain('考试开始');
-    await shoot(session, 'invigilation_time_picture');
+    await shot(session, 'invigilation_time_picture');
     await expectClearOfRemote(exam);
 
     // The camera step: the capture bar, the shutter, the editor, then the photo in the step and its upload.
@@ -152,7 +133,7 @@ describe('the invigilated mock exam', () => {
     await panel.getByText('拍摄答题纸').waitFor();
     await panel.getByRole('button', { name: '点击拍照(2)' }).click();
     await exam.locator('[data-part="capture-bar"]').waitFor();
-    await shoot(session, 'invigilation_capture_bar');
+    await shot(session, 'invigilation_capture_bar');
     // Closing the bar takes no photo.
     await exam.getByLabel('关闭').click();
     await panel.getByRole('button', { name: '点击拍照(2)' }).waitFor();
@@ -175,16 +156,15 @@ describe('the invigilated mock exam', () => {
     await examBar.waitFor();
     await expect.poll(() => panel.locator('[data-part="step-photo"] img:not(.file-image__default)').evaluate((img: HTMLImageElement) => img.naturalWidth).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(0);
     await panel.getByRole('button', { name: '确认提交(1张)' }).click();
-    await tapDialogButton(page, '确定');
-    await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('上传成功');
-    await tapDialogButton(page, '知道了');
+    await tapDialog(page, '确定');
+    await answerDialog(page, '上传成功', '知道了');
     await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
     expect(await panel.getByRole('button', { name: '已提交(1张)' }).isDisabled()).toBe(true);
     const answers = (await uploads(session)).filter((u) => u.fileType === 'answer');
     expect(answers).toEqual([expect.objectContaining({ groupId: MOCK.groupId, timeId: MOCK.timeId, seq: 0 })]);
     // What the store holds is a picture of the camera, not a black one.
     expect(await brightest(page, `/oss/demo-exam-bucket/${answers[0].filename}`)).toBeGreaterThan(40);
-    await shoot(session, 'invigilation_step_uploaded');
+    await shot(session, 'invigilation_step_uploaded');
     await expectClearOfRemote(exam);
 
     // Hiding the step panel shows "显示"; "显示" brings it back.
@@ -199,14 +179,14 @@ describe('the invigilated mock exam', () => {
     await panel.getByRole('button', { name: '获取考题' }).click();
     await panel.getByText('请以“远方”为题').waitFor({ timeout: 15_000 });
     await expect.poll(() => panel.locator('.step-picture img:not(.file-image__default)').count(), { timeout: 15_000 }).toBe(2);
-    await shoot(session, 'invigilation_topic');
+    await shot(session, 'invigilation_topic');
     await expectClearOfRemote(exam);
     await panel.getByRole('button', { name: '上一步' }).click();
     await panel.getByRole('button', { name: '已提交(1张)' }).waitFor();
 
     // After the exam end the bar reads as over; at the record end the screen returns to the detail route.
     await expect.poll(() => examBar.innerText(), { timeout: (INVIGILATION_MOCK_SECONDS.examEnd + 5) * 1000 }).toContain('考试已结束');
-    await shoot(session, 'invigilation_exam_over');
+    await shot(session, 'invigilation_exam_over');
     await waitForRoute(page, '/invigilationDetail', (INVIGILATION_MOCK_SECONDS.recordEnd - INVIGILATION_MOCK_SECONDS.examEnd + 10) * 1000);
     await screen(page, '/invigilationDetail').getByText('考试信息').waitFor();
   }, 240_000);
@@ -223,10 +203,10 @@ describe('the invigilated mock exam', () => {
     const seconds = async () => Number(/请在(\d+)秒/.exec(await faceBar.innerText())?.[1] ?? NaN);
     await expect.poll(seconds, { timeout: 15_000 }).toBeLessThanOrEqual(115);
     await exam.getByLabel('人脸采集').click();
-    await expect.poll(() => dialog(page).innerText(), { timeout: 30_000 }).toContain('未发现人脸');
+    await expectDialog(page, '未发现人脸', 30_000);
     expect(await exam.getByText('正在进行人脸采集..').isVisible()).toBe(true);
-    await shoot(session, 'invigilation_no_face');
-    await tapDialogButton(page, '知道了');
+    await shot(session, 'invigilation_no_face');
+    await tapDialog(page, '知道了');
     await faceBar.waitFor();
     // Not started again: the count-down goes on below where it was before the capture.
     const first = await seconds();
@@ -236,11 +216,10 @@ describe('the invigilated mock exam', () => {
 
     // The back key in the exam view asks first; "取消" stays, "确定" returns to the detail route.
     await page.goBack();
-    await expect.poll(() => dialog(page).innerText()).toContain('是否确认结束本次考试？');
-    await tapDialogButton(page, '取消');
+    await answerDialog(page, '是否确认结束本次考试？', '取消');
     expect(await topRoute(page)).toBe('/invigilationExam');
     await page.goBack();
-    await tapDialogButton(page, '确定');
+    await tapDialog(page, '确定');
     await waitForRoute(page, '/invigilationDetail');
   }, 120_000);
 
@@ -253,10 +232,9 @@ describe('the invigilated mock exam', () => {
     await wait.waitFor({ timeout: 30_000 });
     await expect.poll(() => wait.innerText()).toContain('考生姓名:\n单校考生');
     await wait.locator('img[data-part="dual-qrcode"]').waitFor({ timeout: 15_000 });
-    await shoot(session, 'invigilation_dual_wait');
+    await shot(session, 'invigilation_dual_wait');
     await wait.getByRole('button', { name: '确认已经准备好第二机位' }).click();
-    await expect.poll(() => dialog(page).innerText(), { timeout: 15_000 }).toContain('未检测到第二机位开启');
-    await tapDialogButton(page, '知道了');
+    await answerDialog(page, '未检测到第二机位开启', '知道了');
     expect(await topRoute(page)).toBe('/invigilationExam');
     await page.goBack();
     await waitForRoute(page, '/invigilationDetail');

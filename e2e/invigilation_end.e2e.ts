@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
-import { openApp, readDialog, type AppSession } from './harness';
-import { dialog, dialogText, expectDialog, screen, shot, signIn, signPledge, waitForRoute } from './record_walk';
+import { openApp, type AppSession } from './harness';
+import { dialogText, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, waitForRoute } from './walk';
 
 // The invigilated mock exam running out while the candidate has a photo taken and the submit question open: the
 // question is put away, the screen returns to the detail screen and says what was not submitted.
@@ -24,13 +24,7 @@ it('the exam ends with the submit question open: back on the detail screen the c
   const session = app;
   const { page } = session;
   await signIn(page);
-  const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
-  await group.locator('.exam-card', { hasText: '模拟考试' }).first().click();
-  await signPledge(page, '/invigilationDetail');
-  const detail = screen(page, '/invigilationDetail');
-  await detail.getByRole('button', { name: '开始考试' }).click();
-  await waitForRoute(page, '/invigilationExam');
-  const exam = screen(page, '/invigilationExam');
+  const exam = await startExam(await openExam(page, '远程监考（演示）', '模拟考试', '/invigilationDetail', 'asked'), '/invigilationExam');
   await exam.getByLabel('人脸采集').click({ timeout: 30_000 });
   await exam.locator('[data-part="exam-bar"]').waitFor({ timeout: 30_000 });
 
@@ -52,8 +46,7 @@ it('the exam ends with the submit question open: back on the detail screen the c
   await expectDialog(page, '考试已结束,“拍摄答题纸”1张照片未提交');
   expect(await dialogText(page)).not.toContain('确认是否提交');
   await shot(session, 'invigilation_photos_unsent');
-  await readDialog(page);
-  await dialog(page).getByRole('button', { name: '知道了' }).click();
-  const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as { uploads: Array<{ fileType: string }> };
+  await tapDialog(page, '知道了');
+  const state = await standInExamState<{ uploads: Array<{ fileType: string }> }>(session);
   expect(state.uploads.filter((u) => u.fileType === 'answer')).toEqual([]);
 }, 150_000);

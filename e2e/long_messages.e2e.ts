@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
+import { fillAccount, screen } from './walk';
 
 // A server message of 3,000 characters on a full-screen error view: the message stays readable in a box of its own
 // and the retry stays on screen, at 390×844 and at 320×568. (The sign-in screen's error view is the same part; the
@@ -42,16 +43,12 @@ async function scrollsInItsBox(message: Locator): Promise<boolean> {
 it('the exam list\'s error view keeps a 3,000-character message in its own box and "重新加载" on screen', async () => {
   app = await openApp();
   const page = app.page;
-  const login = page.locator('.qx-route[data-route="/login"]');
-  await login.getByText('Version').waitFor({ timeout: 15000 });
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill('000000200001010022');
-  await login.locator('input[name="std_name"]').fill('单校考生');
-  await login.getByText('您已阅读并同意').click();
+  // Not the shared sign-in: the exam list's failure is queued between the filled form and "下一步".
+  await fillAccount(page);
   await queueError('exam/list.htm');
-  await login.getByRole('button', { name: '下一步' }).click();
+  await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
 
-  const list = page.locator('.qx-route[data-route="/examList"]');
+  const list = screen(page, '/examList');
   const error = list.locator('.exam-list-error');
   await error.waitFor({ timeout: 15000 });
   const message = error.locator('[data-part="message"]');

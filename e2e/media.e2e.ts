@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { buildFixtureBundle, openApp, readDialog, type AppSession } from './harness';
+import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { expectDialog, screen, signIn, tapDialog, waitForRoute } from './walk';
 
 // The PDF and video screens in Chromium. The PDF screen is reached as a candidate reaches it, from the exam list's
 // banner; the video screen has no road in the app yet, so it is opened through the app itself bundled with a handle
 // (e2e/fixtures/media_entry.ts) and loaded by a test page of the stand-in's origin.
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const bundleDir = resolve(`e2e/.out/media-fixture-${process.pid}`);
 
 let app: AppSession | undefined;
@@ -23,18 +23,6 @@ afterEach(async () => {
 });
 
 afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
-}
 
 /** A finger swipe from the lower part of `target` upwards by `distance` pixels. */
 async function swipeUp(page: Page, target: Locator, distance: number): Promise<void> {
@@ -74,14 +62,7 @@ describe('PDF screen', () => {
     const { page, screenshot } = app;
     const paths: string[] = [];
     page.on('request', (r) => paths.push(new URL(r.url()).pathname));
-    const login = screen(page, '/login');
-    await login.getByText('Version').waitFor();
-    await login.getByText('账号登录').click();
-    await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-    await login.locator('input[name="std_name"]').fill(SINGLE.name);
-    await login.getByText('您已阅读并同意').click();
-    await login.getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/examList');
+    await signIn(page);
     const list = screen(page, '/examList');
     await list.locator('.exam-banner-img').first().waitFor();
     // Nothing of the PDF library (its code, its worker, its character maps and fonts) is loaded before a document is
@@ -183,11 +164,9 @@ describe('video screen', () => {
     app = await openFixture();
     const { page, screenshot } = app;
     await page.evaluate((url) => window.__media!.open('/videoPlayer', { videoPath: url }), `${app.server.url}/files/no_such_video.mp4`);
-    const dialog = page.locator('.dialog-layer-host');
-    await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain('视频格式不支持或视频地址无效');
+    await expectDialog(page, '视频格式不支持或视频地址无效');
     await screenshot('media_video_error');
-    await readDialog(page);
-    await dialog.getByText('知道了', { exact: true }).click();
+    await tapDialog(page, '知道了');
     await waitForRoute(page, '/login');
   });
 });

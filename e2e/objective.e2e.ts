@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { counts, exam, examState, next, openObjectiveExam, startAndSnapshot, tick } from './objective_walk';
-import { expectDialog, screen, shot, signIn, signPledge, tapDialog, topRoute, waitForRoute } from './record_walk';
+import { answerDialog, expectDialog, shot, signIn, startExam, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The objective exam as a candidate sits it: from the exam list through the detail screen's entry rules, the face
 // snapshot (Chromium's fake camera showing a face) and every kind of question, to the hand-in; the stand-in keeps
@@ -45,10 +45,7 @@ describe('objective exam', () => {
     const session = app;
     const { page } = session;
     await signIn(page);
-    await openObjectiveExam(page, '正式考试（双机位）');
-    await signPledge(page, '/objecticeDetail');
-    await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
-    await waitForRoute(page, '/objecticeExam');
+    await startExam(await openObjectiveExam(page, '正式考试（双机位）', 'asked'), '/objecticeExam');
     await exam(page).locator('[data-part="dual-wait"]').waitFor({ timeout: 20_000 });
     await page.clock.fastForward(121_000);
     await waitForRoute(page, '/objecticeDetail');
@@ -62,14 +59,10 @@ describe('objective exam', () => {
     app = await openApp({ fakeVideo: 'face' });
     const session = app;
     const { page } = session;
-    await screen(page, '/login').getByText('Version').waitFor();
     await signIn(page);
 
     // The detail screen: the pledge on its first load, then the rules and the cards.
-    await openObjectiveExam(page, '模拟考试');
-    await signPledge(page, '/objecticeDetail');
-    const detail = screen(page, '/objecticeDetail');
-    await detail.getByText('考试信息').waitFor();
+    const detail = await openObjectiveExam(page, '模拟考试', 'asked');
     for (const text of ['考生姓名:', '单校考生', '入场开始时间:', '考试须知', '考试内容', '拍摄要求', '查看示范视频', '诚信考试承诺书-已签']) {
       await expect.poll(() => detail.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
     }
@@ -98,10 +91,8 @@ describe('objective exam', () => {
     await exam(page).getByRole('button', { name: '上一题' }).click();
     const before = await order(2);
     await page.reload();
-    await screen(page, '/login').getByText('Version').waitFor();
     await signIn(page);
-    await openObjectiveExam(page, '模拟考试');
-    await detail.getByText('考试信息').waitFor();
+    await openObjectiveExam(page, '模拟考试', 'answered');
     await startAndSnapshot(session, false);
     await expect.poll(() => counts(page)).toEqual([3, 6]);
     await view.getByRole('button', { name: '答题卡' }).click();
@@ -201,14 +192,8 @@ describe('objective exam', () => {
       const body = (await res.json().catch(() => null)) as { entity?: { encryptText?: string } } | null;
       if (body?.entity?.encryptText) code = body.entity.encryptText;
     });
-    await screen(page, '/login').getByText('Version').waitFor();
     await signIn(page);
-    await openObjectiveExam(page, '正式考试（双机位）');
-    await signPledge(page, '/objecticeDetail');
-    const detail = screen(page, '/objecticeDetail');
-    await detail.getByRole('button', { name: '开始考试' }).click();
-    await waitForRoute(page, '/objecticeExam');
-    const view = exam(page);
+    const view = await startExam(await openObjectiveExam(page, '正式考试（双机位）', 'asked'), '/objecticeExam');
     await view.getByText('确认已经准备好第二机位').waitFor({ timeout: 20_000 });
     await view.locator('img[data-part="dual-qrcode"]').waitFor();
     // The wait for the second phone counts down.
@@ -221,8 +206,7 @@ describe('objective exam', () => {
 
     // Not there yet.
     await view.getByRole('button', { name: '确认已经准备好第二机位' }).click();
-    await expectDialog(page, '未检测到第二机位开启');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '未检测到第二机位开启', '知道了');
 
     // The second phone (whose screens are not built yet) scans the code and reports in the exam.
     await expect.poll(() => code).not.toBe('');
@@ -264,8 +248,7 @@ describe('objective exam', () => {
 
     // The back key on the exam view asks to hand in; "取消" stays.
     await page.goBack();
-    await expectDialog(page, '交卷提醒');
-    await tapDialog(page, '取消');
+    await answerDialog(page, '交卷提醒', '取消');
     expect(await topRoute(page)).toBe('/objecticeExam');
   });
 });

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { PHONE, SMALL_PHONE, clippedTexts, openApp, openSecondPhone, type AppSession } from './harness';
 import { OBJECTIVE_MOCK, counts, exam, examState, next, openObjectiveDetail, startAndSnapshot, type ObjectiveState } from './objective_walk';
-import { dialogText, expectDialog, screen, signIn, tapDialog } from './record_walk';
+import { answerDialog, dialogText, expectDialog, fault, signIn, tapDialog } from './walk';
 
 // No ticked answer is lost: the objective mock exam is sat again and again on a fresh phone (a browser context of its
 // own) against a fresh stand-in, each time interrupted another way: ticks without a network, each kind of failed
@@ -93,11 +93,6 @@ async function post(path: string): Promise<void> {
   await fetch(`${app.server.url}${path}`, { method: 'POST' });
 }
 
-/** Queues a one-shot switch of the stand-in (see the README), aimed at `path`. */
-async function fault(kind: 'error' | 'html' | 'malformed' | 'stall' | 'paper', path: string, extra: Record<string, string> = {}): Promise<void> {
-  await post(`/__test/exam/${kind}?${new URLSearchParams({ path, ...extra })}`);
-}
-
 function watch(page: Page): Page1 {
   const paper: PaperQuestion[] = [];
   page.on('response', async (res) => {
@@ -154,10 +149,9 @@ async function sitting(): Promise<Sitting> {
 
 /** Signs in and opens the mock exam up to its first question (after a reload, the same). */
 async function enter(p: Page1, paperEnds?: number): Promise<void> {
-  await screen(p.page, '/login').getByText('Version').waitFor({ timeout: 20_000 });
   await signIn(p.page);
   await openObjectiveDetail(p.page);
-  if (paperEnds !== undefined) await fault('paper', 'exam/written/topic.htm', { endSeconds: String(paperEnds) });
+  if (paperEnds !== undefined) await fault(app, 'paper', 'exam/written/topic.htm', { endSeconds: String(paperEnds) });
   await startAndSnapshot({ page: p.page, screenshot: async () => undefined }, false);
   await expect.poll(() => p.paper.length).toBe(9);
 }
@@ -232,8 +226,7 @@ async function unsavedMarks(page: Page): Promise<number> {
 /** The hand-in button and its question, confirmed. */
 async function handIn(page: Page): Promise<void> {
   await exam(page).getByRole('button', { name: '交卷' }).click();
-  await expectDialog(page, '交卷提醒');
-  await tapDialog(page, '确定');
+  await answerDialog(page, '交卷提醒', '确定');
 }
 
 /** What the candidate was told, shortened for the table ("-" for nothing). */
@@ -298,7 +291,7 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first);
-    await fault(kind, SAVE, extra);
+    await fault(app, kind, SAVE, extra);
     await tickRow(s, s.first, 0, 1);
     await expect.poll(() => unsavedMarks(page)).toBe(1);
     expect([await counts(page), saved(s, await standIn()).size, await dialogText(page)]).toEqual([[1, 8], 0, '']);
@@ -314,13 +307,12 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first);
-    await fault('html', SAVE);
-    await fault('html', SAVE);
+    await fault(app, 'html', SAVE);
+    await fault(app, 'html', SAVE);
     await tickRow(s, s.first, 0, 0);
     await expect.poll(() => unsavedMarks(page)).toBe(1);
     await tickRow(s, s.first, 0, 2);
-    await expectDialog(page, SAVES_FAILING);
-    await tapDialog(page, '知道了');
+    await answerDialog(page, SAVES_FAILING, '知道了');
     await next(page);
     await tickRow(s, s.first, 1, 1);
     await expectAllSaved(s);
@@ -332,7 +324,7 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first);
-    await fault('stall', SAVE, { ms: '4000' });
+    await fault(app, 'stall', SAVE, { ms: '4000' });
     await tickRow(s, s.first, 0, 0);
     await tickRow(s, s.first, 0, 2);
     await expectAllSaved(s, 20_000);
@@ -344,7 +336,7 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first);
-    await fault('stall', SAVE, { ms: '25000' });
+    await fault(app, 'stall', SAVE, { ms: '25000' });
     await tickRow(s, s.first, 0, 1);
     await expect.poll(() => unsavedMarks(page), { timeout: 30_000 }).toBe(1);
     await next(page);
@@ -357,7 +349,7 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first);
-    await fault('html', SAVE);
+    await fault(app, 'html', SAVE);
     await tickRow(s, s.first, 0, 2);
     await s.first.reload();
     await enter(s.first);
@@ -378,7 +370,7 @@ describe('no ticked answer lost', () => {
     await tickRow(s, s.first, 0, 0);
     await next(page);
     await tickRow(s, s.first, 1, 1);
-    await fault(kind, HAND_IN, extra);
+    await fault(app, kind, HAND_IN, extra);
     await handIn(page);
     await expectDialog(page, message);
     expect([await exam(page).getByText(DONE, { exact: true }).count(), (await standIn()).handedIn[KEY]]).toEqual([0, undefined]);
@@ -393,7 +385,7 @@ describe('no ticked answer lost', () => {
     const { page } = s.first;
     await enter(s.first);
     await tickRow(s, s.first, 0, 1);
-    await fault('stall', HAND_IN, { ms: '4000' });
+    await fault(app, 'stall', HAND_IN, { ms: '4000' });
     await handIn(page);
     await expectDialog(page, '正在加载..');
     expect(await exam(page).getByText(DONE, { exact: true }).count()).toBe(0);
@@ -405,11 +397,10 @@ describe('no ticked answer lost', () => {
     const s = await sitting();
     const { page } = s.first;
     await enter(s.first, 25);
-    for (let i = 0; i < 3; i++) await fault('html', SAVE);
+    for (let i = 0; i < 3; i++) await fault(app, 'html', SAVE);
     await tickRow(s, s.first, 0, 0);
     await tickRow(s, s.first, 0, 2);
-    await expectDialog(page, SAVES_FAILING);
-    await tapDialog(page, '知道了');
+    await answerDialog(page, SAVES_FAILING, '知道了');
     await next(page);
     // This tick and the first question's again: one of them meets the third 502 page.
     await tickRow(s, s.first, 1, 1);
@@ -425,7 +416,7 @@ describe('no ticked answer lost', () => {
     const { page } = s.first;
     await enter(s.first, 20);
     await tickRow(s, s.first, 0, 1);
-    await fault('html', HAND_IN);
+    await fault(app, 'html', HAND_IN);
     await expect.poll(async () => `${await dialogText(page)}|${await exam(page).innerText()}`, { timeout: 40_000 }).toContain('网络服务不稳定');
     await exam(page).getByText(RETRY_PANEL, { exact: true }).waitFor();
     expect([await exam(page).getByText(DONE, { exact: true }).count(), (await standIn()).handedIn[KEY]]).toEqual([0, undefined]);

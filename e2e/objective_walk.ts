@@ -4,27 +4,19 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { AppSession } from './harness';
-import { screen, shot, signPledge, topRoute, waitForRoute } from './record_walk';
+import { openExam, screen, shot, standInExamState, startExam, type Question } from './walk';
 
 export const OBJECTIVE_GROUP = '客观题笔试（演示）';
 export const OBJECTIVE_MOCK = 1011;
 
-/** Taps the exam card of the objective group: its mock exam, or the formal exam of the given name. */
-export async function openObjectiveExam(page: Page, label: string): Promise<Locator> {
-  const group = screen(page, '/examList').locator('.group-block', { hasText: OBJECTIVE_GROUP });
-  await group.locator('.exam-card', { hasText: label }).first().click();
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toMatch(/^\/(objecticeDetail|signature)$/);
-  return screen(page, '/objecticeDetail');
+/** Taps the exam card of the objective group (its mock exam, or the formal exam of the given name) up to its detail. */
+export async function openObjectiveExam(page: Page, label: string, pledge: Question): Promise<Locator> {
+  return openExam(page, OBJECTIVE_GROUP, label, '/objecticeDetail', pledge);
 }
 
 /** Opens the detail of the mock exam and signs the pledge when the detail asks for it (a fresh stand-in does). */
 export async function openObjectiveDetail(page: Page): Promise<Locator> {
-  const detail = await openObjectiveExam(page, '模拟考试');
-  const where = async () => ((await topRoute(page)) === '/signature' ? 'pledge' : (await detail.getByText('考试信息').isVisible()) ? 'detail' : 'loading');
-  await expect.poll(where, { timeout: 20_000 }).not.toBe('loading');
-  if ((await where()) === 'pledge') await signPledge(page, '/objecticeDetail');
-  await detail.getByText('考试信息').waitFor();
-  return detail;
+  return openObjectiveExam(page, '模拟考试', 'either');
 }
 
 export interface SavedAnswer {
@@ -40,7 +32,7 @@ export interface ObjectiveState {
 }
 
 export async function examState(session: Pick<AppSession, 'server'>): Promise<ObjectiveState> {
-  return (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as never;
+  return standInExamState<ObjectiveState>(session);
 }
 
 export function exam(page: Page): Locator {
@@ -50,9 +42,7 @@ export function exam(page: Page): Locator {
 /** Starts the exam from the detail screen and takes the face snapshot (the fake camera shows a face). */
 export async function startAndSnapshot(session: Pick<AppSession, 'page' | 'screenshot'>, shots: boolean): Promise<void> {
   const { page } = session;
-  await screen(page, '/objecticeDetail').getByRole('button', { name: '开始考试' }).click();
-  await waitForRoute(page, '/objecticeExam');
-  const view = exam(page);
+  const view = await startExam(screen(page, '/objecticeDetail'), '/objecticeExam');
   if (shots) {
     await view.getByText('正在初始化..', { exact: true }).waitFor();
     await session.screenshot('objective_initialising');

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { openApp, readDialog, type AppSession } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, type AppSession } from './harness';
 import { writeQrClip, writeQrPicture } from './qr_clip';
+import { dialog, expectDialog, openScan, screen, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The QR scan screen as a candidate meets it: the sign-in screen's "扫一扫", the live preview under the scan frame,
 // a code shown to the camera, a picture from the gallery and a typed code.
@@ -25,36 +26,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 10000 }).toContain(message);
-}
-
-/** From the sign-in screen's scan mode to the scan screen (the privacy question answered "确定"). */
-async function openScan(page: Page): Promise<void> {
-  await screen(page, '/login').getByText('Version').waitFor();
-  await screen(page, '/login').getByText('扫一扫', { exact: true }).click();
-  await expectNotice(page, '您是否已经仔细阅读并同意用户隐私协议?');
-  await readDialog(page);
-  await dialog(page).getByText('确定', { exact: true }).click();
-  await waitForRoute(page, '/qrscan');
-}
 
 /** The preview's video size once the camera runs (0 × 0 before). */
 async function previewSize(page: Page): Promise<[number, number]> {
@@ -111,16 +82,14 @@ describe('QR scan screen', () => {
     await screen(page, '/qrscan').getByLabel('输入识别码').click();
     await dialog(page).getByPlaceholder('请输入识别码').waitFor();
     await screenshot(`qrscan_code_dialog_${width}x${height}`);
-    await readDialog(page);
-    await dialog(page).getByText('返回', { exact: true }).click();
+    await tapDialog(page, '返回');
 
     let chooser = page.waitForEvent('filechooser');
     await screen(page, '/qrscan').getByLabel('相册图片').click();
     await (await chooser).setFiles(noCode);
-    await expectNotice(page, '二维码识别失败');
+    await expectDialog(page, '二维码识别失败');
     await screenshot(`qrscan_no_code_${width}x${height}`);
-    await readDialog(page);
-    await dialog(page).getByText('知道了', { exact: true }).click();
+    await tapDialog(page, '知道了');
     expect(await topRoute(page)).toBe('/qrscan');
 
     chooser = page.waitForEvent('filechooser');

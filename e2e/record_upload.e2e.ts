@@ -1,15 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { contentType } from '../server/app';
 import { makePng } from '../server/exam_files';
-import { openApp, type AppSession } from './harness';
-import * as walk from './record_walk';
+import { buildProbePage, openApp, serveFolder, type AppSession } from './harness';
+import { exam, lastRecording, openRecordDetail, passFaceCheck, standInState, startRecording, stopExam } from './record_walk';
+import { answerDialog, expectDialog, screen, shot, signIn, standInExamState, tapDialog, waitForRoute } from './walk';
 
 // The upload of a recorded exam's video as a candidate does it, in the app's own screens: the record list, the play,
 // the choice, the upload screen (with the second phone's upload checked first where the exam has two camera
@@ -18,22 +16,12 @@ import * as walk from './record_walk';
 // the browser's store and its row in the local database.
 const probeDir = resolve(`e2e/.out/record-probe-${process.pid}`);
 const PROBE = '/__record/';
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const GROUP = 104;
 const FORMAL = 1042;
 
 let app: AppSession | undefined;
 
-beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures/record_probe'),
-    envDir: resolve('.'),
-    base: PROBE,
-    logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true },
-  });
-}, 180_000);
+beforeAll(() => buildProbePage('e2e/fixtures/record_probe', PROBE, probeDir), 180_000);
 
 afterEach(async () => {
   const clipped = app?.clipped ?? [];
@@ -46,32 +34,9 @@ afterEach(async () => {
 
 async function start(): Promise<AppSession> {
   app = await openApp();
-  await app.context.route(`**${PROBE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
-    const file = resolve(probeDir, path);
-    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await serveFolder(app.context, PROBE, probeDir);
   await app.page.goto(PROBE);
-  await screen(app.page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
   return app;
-}
-
-const { screen, waitForRoute, expectDialog, tapDialog, shot } = walk;
-
-async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/examList');
 }
 
 /** Plays the video of the screen on top until it runs, then goes back. */
@@ -145,7 +110,7 @@ describe('the main phone\'s upload', () => {
     await expect.poll(() => list.locator('.app-bar-title').innerText()).toBe('视频列表(正式)');
     await expect.poll(() => missingCard.innerText()).toContain('未找到本地视频');
     // The repair reported the end the server never heard.
-    const repaired = await (await fetch(`${session.server.url}/__test/exam/state`)).json() as { recordings: Array<{ recordId: number; cameras: Record<string, { fileMd5?: string }> }> };
+    const repaired = await standInState(session);
     expect(repaired.recordings.find((r) => r.recordId === rec.recordId)?.cameras['1']?.fileMd5).toBeTruthy();
     const submit = list.getByRole('button', { name: '请选择需要上传的视频' });
     await expect.poll(() => submit.isDisabled()).toBe(true);
@@ -168,8 +133,7 @@ describe('the main phone\'s upload', () => {
     await expect.poll(() => upload.locator('.app-bar-title').innerText()).toBe('上传视频(正式)');
     await shot(session, 'record_upload_qrcode');
     await upload.getByRole('button', { name: '确认监考视频已上传' }).click();
-    await expectDialog(page, '监考视频未上传');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '监考视频未上传', '知道了');
 
     await secondPhoneUploads(session.server.url, await scanQr(qr.locator('img')), rec.recordId);
     await upload.getByRole('button', { name: '确认监考视频已上传' }).click();
@@ -193,8 +157,7 @@ describe('the main phone\'s upload', () => {
 
     // The video was played from the list, not from here: the notice's button opens the player.
     await upload.getByRole('button', { name: '确认上传' }).click();
-    await expectDialog(page, '请确认视频能够正常播放，确认后再提交');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '请确认视频能够正常播放，确认后再提交', '知道了');
     await playAndReturn(page, '/recordUpload');
 
     // The transfer slowed down to a phone's uplink, so that its progress can be seen.
@@ -228,11 +191,11 @@ describe('the main phone\'s upload', () => {
     // The upload screen leaves, and the list with it.
     await waitForRoute(page, '/examList');
 
-    const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as {
+    const state = await standInExamState<{
       recordings: Array<{ recordId: number; cameras: Record<string, { uploaded?: boolean }> }>;
       materials: Array<{ recordId: number; seq: number; filename: string }>;
       uploads: Array<{ recordId: number; fileType: string; filename: string; cameraNum: number | null }>;
-    };
+    }>(session);
     const cams = state.recordings.find((r) => r.recordId === rec.recordId)!.cameras;
     expect([cams['1']?.uploaded, cams['2']?.uploaded]).toEqual([true, true]);
     expect(state.materials.filter((m) => m.recordId === rec.recordId).map((m) => m.seq)).toEqual([0]);
@@ -257,45 +220,42 @@ describe('the recorded mock exam, filmed and then uploaded', () => {
     app = await openApp({ fakeVideo: 'face' });
     const session = app;
     const { page } = session;
-    await walk.signIn(page);
-    const detail = await walk.openRecordDetail(page);
-    await walk.startRecording(session);
-    await walk.passFaceCheck(page);
-    await walk.stopExam(page);
-    const recorded = await walk.lastRecording(session);
-    await walk.exam(page).getByRole('button', { name: '返回' }).click();
-    await walk.waitForRoute(page, '/recordDetail');
+    await signIn(page);
+    const detail = await openRecordDetail(page);
+    await startRecording(session);
+    await passFaceCheck(page);
+    await stopExam(page);
+    const recorded = await lastRecording(session);
+    await exam(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/recordDetail');
 
     await detail.getByRole('button', { name: '视频上传' }).click();
-    await walk.waitForRoute(page, '/recordList');
-    const list = walk.screen(page, '/recordList');
+    await waitForRoute(page, '/recordList');
+    const list = screen(page, '/recordList');
     const card = list.locator(`[data-record="${recorded.recordId}"]`);
     await card.waitFor();
     await expect.poll(() => list.locator('.app-bar-title').innerText()).toBe('视频列表(模拟)');
     await card.locator('.record-row').first().click();
     await list.getByRole('button', { name: '确认选择' }).click();
 
-    await walk.waitForRoute(page, '/recordUpload');
-    const upload = walk.screen(page, '/recordUpload');
+    await waitForRoute(page, '/recordUpload');
+    const upload = screen(page, '/recordUpload');
     await upload.getByRole('button', { name: '确认上传' }).waitFor();
     // One camera position and no pictures asked for a mock exam: the upload part at once.
     expect(await upload.locator('[data-part="dual-qrcode"], [data-part="pictures"]').count()).toBe(0);
     await shot(session, 'record_upload_mock');
     await upload.getByRole('button', { name: '确认上传' }).click();
-    await walk.expectDialog(page, '请确认视频能够正常播放，确认后再提交');
-    await walk.tapDialog(page, '知道了');
+    await answerDialog(page, '请确认视频能够正常播放，确认后再提交', '知道了');
     await playAndReturn(page, '/recordUpload');
     await upload.getByRole('button', { name: '确认上传' }).click();
-    await walk.expectDialog(page, '考试内容：录制考试（演示）(模拟)');
-    await walk.tapDialog(page, '确定');
-    await walk.expectDialog(page, '视频上传成功', 60_000);
-    await walk.tapDialog(page, '知道了');
+    await answerDialog(page, '考试内容：录制考试（演示）(模拟)', '确定');
+    await answerDialog(page, '视频上传成功', '知道了', 60_000);
 
-    await walk.waitForRoute(page, '/recordDetail');
+    await waitForRoute(page, '/recordDetail');
     await detail.getByText('视频已经上传,请耐心等待考试结果').waitFor({ timeout: 20_000 });
     expect(await detail.getByRole('button', { name: '视频上传' }).count()).toBe(0);
     await shot(session, 'record_detail_uploaded');
-    const state = await walk.standInState(session);
+    const state = await standInState(session);
     expect(state.recordings.find((r) => r.recordId === recorded.recordId)?.cameras['1']).toMatchObject({ uploaded: true });
     expect(state.uploads.some((u) => u.fileType === 'video' && u.recordId === recorded.recordId)).toBe(true);
   });

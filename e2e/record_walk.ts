@@ -1,98 +1,22 @@
-// The recorded exam's road as a candidate walks it, shared by the browser tests of the recorded exam: sign-in, the
-// exam list, the pledge, the record detail and its start, the face check, the timeline, the end; and what the
-// stand-in and the phone (its origin-private file system and its local database) keep of a recording. The screen,
-// dialog, sign-in and pledge steps serve the other exams' walks too.
+// The recorded exam's road as a candidate walks it, shared by the browser tests of the recorded exam: the record
+// detail and its start, the face check, the timeline, the end, the record list; and what the stand-in and the phone
+// (its origin-private file system and its local database) keep of a recording. The steps every walk takes (sign-in,
+// screens, dialogs, the pledge) are in walk.ts.
 import { expect } from 'vitest';
 import initSqlJs from 'sql.js';
 import type { Locator, Page } from 'playwright-core';
-import { readDialog, type AppSession } from './harness';
+import type { AppSession } from './harness';
+import { answerDialog, dialogText, expectDialog, openExam, screen, standInExamState, tapDialog, waitForRoute } from './walk';
 
-export const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 export const RECORD_GROUP = '录制考试（演示）';
 export const MOCK_TIME_ID = 1041;
 
-export function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-export async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-export async function waitForRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout }).toBe(route);
-}
-
-export function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-export async function dialogText(page: Page): Promise<string> {
-  return (await dialog(page).allInnerTexts()).join('\n');
-}
-
-export async function expectDialog(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await expect.poll(() => dialogText(page), { timeout }).toContain(text);
-}
-
-export async function tapDialog(page: Page, text: string): Promise<void> {
-  await readDialog(page);
-  await dialog(page).getByText(text, { exact: true }).last().click();
-}
-
-/** A screenshot at 390×844 and 320×568, once the screen has settled. */
-export async function shot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(300);
-  await session.screenshot(name);
-}
-
-export async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('Version').waitFor({ timeout: 20_000 });
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/examList');
-  await screen(page, '/examList').locator('.group-name').first().waitFor();
-}
-
-/** Opens the record detail of the recorded group's mock exam, signing the pledge when the detail asks for it. */
+/**
+ * Opens the record detail of the recorded group's mock exam, signing the pledge when the detail asks for it (a walk
+ * that signs in again and again meets it once).
+ */
 export async function openRecordDetail(page: Page): Promise<Locator> {
-  const group = screen(page, '/examList').locator('.group-block', { hasText: RECORD_GROUP });
-  await group.locator('.exam-card', { hasText: '模拟考试' }).first().click();
-  const detail = screen(page, '/recordDetail');
-  // The first load asks for the pledge when it is not signed yet.
-  const where = async () => ((await topRoute(page)) === '/signature' ? 'pledge' : (await detail.getByText('考试信息').isVisible()) ? 'detail' : 'loading');
-  await expect.poll(where, { timeout: 20_000 }).not.toBe('loading');
-  if ((await where()) === 'pledge') await signPledge(page);
-  await detail.getByText('考试信息').waitFor();
-  return detail;
-}
-
-/** Signs the pledge a detail screen opens on its first load, and waits for that detail screen (`backTo`) again. */
-export async function signPledge(page: Page, backTo = '/recordDetail'): Promise<void> {
-  await waitForRoute(page, '/signature');
-  const sign = screen(page, '/signature');
-  await sign.getByText('考生诚信承诺书').waitFor();
-  const box = (await sign.locator('canvas').boundingBox())!;
-  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
-  await page.mouse.move(...at(0.15, 0.6));
-  await page.mouse.down();
-  for (const [fx, fy] of [
-    [0.3, 0.3],
-    [0.45, 0.7],
-    [0.6, 0.35],
-    [0.8, 0.6],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy), { steps: 8 });
-  }
-  await page.mouse.up();
-  await sign.getByRole('button', { name: '提交签名' }).click();
-  await expectDialog(page, '您已经成功签名');
-  await tapDialog(page, '知道了');
-  await waitForRoute(page, backTo);
+  return openExam(page, RECORD_GROUP, '模拟考试', '/recordDetail', 'either');
 }
 
 export function exam(page: Page): Locator {
@@ -120,8 +44,7 @@ export async function passFaceCheck(page: Page): Promise<void> {
 /** The stop button, its confirmation, and the end until the completion panel is free of the loading card. */
 export async function stopExam(page: Page): Promise<void> {
   await exam(page).getByLabel('结束考试').click();
-  await expectDialog(page, '是否确认结束本次考试？');
-  await tapDialog(page, '确定');
+  await answerDialog(page, '是否确认结束本次考试？', '确定');
   await exam(page).locator('[data-part="complete"]').waitFor({ timeout: 20_000 });
   await expect.poll(() => dialogText(page), { timeout: 30_000 }).not.toContain('正在结束录制..');
 }
@@ -143,20 +66,21 @@ export interface StandInRecording {
   cameras: Record<string, CameraRecord>;
 }
 
-export async function standInState(session: AppSession): Promise<{ recordings: StandInRecording[]; uploads: Array<{ fileType: string; recordId: number | null }>; heartbeats: Record<string, { status: string }> }> {
-  return (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as never;
+export interface RecordState {
+  recordings: StandInRecording[];
+  uploads: Array<{ fileType: string; recordId: number | null }>;
+  heartbeats: Record<string, { status: string }>;
+}
+
+/** What the stand-in holds of the recorded exam. */
+export async function standInState(session: Pick<AppSession, 'server'>): Promise<RecordState> {
+  return standInExamState<RecordState>(session);
 }
 
 /** The newest recording the stand-in holds. */
 export async function lastRecording(session: AppSession): Promise<StandInRecording> {
   const { recordings } = await standInState(session);
   return recordings[recordings.length - 1]!;
-}
-
-/** Queues a one-shot fault of the stand-in for one endpoint. */
-export async function fault(session: AppSession, kind: 'error' | 'delay' | 'stall', path: string, extra: Record<string, string> = {}): Promise<void> {
-  const q = new URLSearchParams({ path, ...extra });
-  await fetch(`${session.server.url}/__test/exam/${kind}?${q}`, { method: 'POST' });
 }
 
 export interface LocalRow {

@@ -1,24 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness';
 import {
-  MOCK_TIME_ID,
-  dialogText,
   exam,
-  expectDialog,
   lastRecording,
   localRows,
   localVideo,
+  MOCK_TIME_ID,
   openRecordDetail,
   passFaceCheck,
-  screen,
-  shot,
-  signIn,
   standInState,
   startRecording,
   stopExam,
-  tapDialog,
-  waitForRoute,
 } from './record_walk';
+import { answerDialog, dialogText, screen, shot, signIn, waitForRoute } from './walk';
 
 // The recorded exam as a candidate films it: from the exam list through the record detail's checks into the
 // recorded exam, the face check with Chromium's fake camera showing a face, the timeline with a step photo, to the
@@ -82,10 +76,8 @@ describe('recorded exam', () => {
     await screen(page, '/imageEditor').getByLabel('完成').click();
     await waitForRoute(page, '/recordExam');
     await step.getByRole('button', { name: '确认上传(1张)' }).click();
-    await expectDialog(page, '提交后无法修改');
-    await tapDialog(page, '确定');
-    await expectDialog(page, '上传成功');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '提交后无法修改', '确定');
+    await answerDialog(page, '上传成功', '知道了');
     await step.getByText('照片已上传', { exact: true }).waitFor();
     await shot(session, 'record_step_uploaded');
 

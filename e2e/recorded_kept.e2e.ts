@@ -2,27 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import {
-  dialogText,
   exam,
-  expectDialog,
-  fault,
   lastRecording,
   localRows,
   localVideo,
   openRecordDetail,
   passFaceCheck,
   readRecordList,
-  screen,
-  shot,
-  signIn,
   standInState,
   startRecording,
   stopExam,
-  tapDialog,
-  topRoute,
-  waitForRoute,
   type StandInRecording,
 } from './record_walk';
+import { answerDialog, dialogText, expectDialog, fault, screen, shot, signIn, tapDialog, topRoute, waitForRoute } from './walk';
 
 // No recording is lost: the recorded mock exam is interrupted at each step (a reload before the face check, in the
 // exam, during the end; the stand-in refusing the start or the end report, or stalling the stop heartbeat; the
@@ -152,8 +144,7 @@ describe('no recording lost', () => {
     const id = await recordingTo('exam');
     await app.page.waitForTimeout(2000);
     await exam(app.page).getByLabel('结束考试').click();
-    await expectDialog(app.page, '是否确认结束本次考试？');
-    await tapDialog(app.page, '确定');
+    await answerDialog(app.page, '是否确认结束本次考试？', '确定');
     await expectDialog(app.page, '正在结束录制..');
     await app.page.reload();
     await expectKept('reload during the end', id, { list: 'offered', told: '-' });
@@ -179,8 +170,7 @@ describe('no recording lost', () => {
     await app.page.waitForTimeout(2000);
     await fault(app, 'error', 'exam/video/record/end.htm', { code: '20000', message: '服务器繁忙' });
     await exam(app.page).getByLabel('结束考试').click();
-    await expectDialog(app.page, '是否确认结束本次考试？');
-    await tapDialog(app.page, '确定');
+    await answerDialog(app.page, '是否确认结束本次考试？', '确定');
     await expectDialog(app.page, '已录制的视频保存在本机', 30_000);
     await expectDialog(app.page, '视频结束信息未能提交');
     await shot(app, 'record_end_not_reported');
@@ -272,8 +262,7 @@ describe('no recording lost', () => {
       told = `face check: ${await toldNow()}`;
       await tapDialog(page, '知道了');
       await page.goBack();
-      await expectDialog(page, '是否确认结束本次考试？');
-      await tapDialog(page, '确定');
+      await answerDialog(page, '是否确认结束本次考试？', '确定');
       await exam(page).locator('[data-part="complete"]').waitFor({ timeout: 20_000 });
       await expect.poll(() => dialogText(page), { timeout: 60_000 }).not.toContain('正在结束录制..');
       told += `; end: ${await toldNow()}`;
@@ -296,8 +285,7 @@ describe('no recording lost', () => {
     await page.waitForTimeout(4000);
     await fault(app, 'stall', 'exam/heart.htm', { ms: '25000' });
     await exam(page).getByLabel('结束考试').click();
-    await expectDialog(page, '是否确认结束本次考试？');
-    await tapDialog(page, '确定');
+    await answerDialog(page, '是否确认结束本次考试？', '确定');
     const filmedAtMost = (Date.now() - before) / 1000;
     await exam(page).locator('[data-part="complete"]').waitFor({ timeout: 20_000 });
     await expect.poll(async () => serverHolds((await standInState(app)).recordings, id), { timeout: 60_000 }).toBe('start+end');
@@ -340,20 +328,17 @@ describe('no recording lost', () => {
     await waitForRoute(page, '/recordDetail');
     const detail = screen(page, '/recordDetail');
     await detail.getByRole('button', { name: /^开始考试\(\d\)$/ }).click();
-    await expectDialog(page, '正式考试有考试次数限制');
-    await tapDialog(page, '确定');
+    await answerDialog(page, '正式考试有考试次数限制', '确定');
     await waitForRoute(page, '/recordExam');
     const wait = exam(page);
     await wait.getByText('确认已经准备好第二机位').waitFor({ timeout: 30_000 });
     await expect.poll(() => wait.locator('[data-part="qrcode"] img').count(), { timeout: 15_000 }).toBe(1);
     await shot(app, 'record_dual_wait');
     await wait.getByText('确认已经准备好第二机位').click();
-    await expectDialog(page, '未检测到第二机位开启');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '未检测到第二机位开启', '知道了');
     const recordId = (await lastRecording(app)).recordId;
     await page.goBack();
-    await expectDialog(page, '是否确认结束本次考试？');
-    await tapDialog(page, '确定');
+    await answerDialog(page, '是否确认结束本次考试？', '确定');
     await waitForRoute(page, '/recordDetail');
     const state = await standInState(app);
     expect(state.heartbeats[`10002_1042_1`]?.status).toBe('N');

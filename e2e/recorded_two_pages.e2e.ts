@@ -2,20 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, PHONE, type AppSession } from './harness';
 import { printKeptTable, type KeptRow } from './kept_table';
-import {
-  exam,
-  lastRecording,
-  localRows,
-  localVideo,
-  openRecordDetail,
-  passFaceCheck,
-  screen,
-  signIn,
-  standInState,
-  startRecording,
-  stopExam,
-  waitForRoute,
-} from './record_walk';
+import { exam, lastRecording, localRows, localVideo, openRecordDetail, passFaceCheck, standInState, startRecording, stopExam } from './record_walk';
+import { screen, signIn, waitForRoute } from './walk';
 
 // Two pages of one browser record the mock exam at the same time: both share the phone's storage and its one local
 // database file, and both write their rows into it. Every recording keeps its file and its row, the stand-in has both

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildFixtureBundle, openApp, type AppSession } from './harness';
+import { screen } from './walk';
 
 // The room layer, the room service and the room video views run from their own bundle of the real modules
 // (e2e/fixtures/room_entry.ts) over the in-memory demo room, injected into the running app: the local view shows
@@ -19,7 +20,7 @@ beforeAll(async () => {
     if (!file.startsWith(bundleDir)) return route.abort();
     await route.fulfill({ body: readFileSync(file), contentType: 'text/javascript; charset=utf-8' });
   });
-  await app.page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 20000 });
+  await screen(app.page, '/login').waitFor({ state: 'visible', timeout: 20000 });
   await app.page.addScriptTag({ url: '/__room_fixture/room.js', type: 'module' });
   await app.page.waitForFunction(() => window.__room !== undefined);
   await app.page.addStyleTag({ content: readFileSync(resolve(bundleDir, 'room.css'), 'utf8') });

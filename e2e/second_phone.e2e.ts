@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { buildFixtureBundle, clippedTexts, openApp, openPhoneWithCamera, openSecondPhone, overlappingTexts, PHONE, SMALL_PHONE, type AppSession } from './harness';
 import { writeQrClip } from './qr_clip';
-import { CANDIDATE, codePicture as pictureOf, dialog, INVIGILATED, mainPhonePage as mainPhoneOf, openScan, RECORDED, screen, standIn as standInOf, tapDialog, topRoute, typeCode } from './second_phone_walk';
+import { CANDIDATE, codePicture as pictureOf, INVIGILATED, mainPhonePage as mainPhoneOf, openUploadByPicture, RECORDED, showUploadCode, standIn as standInOf, typeCode } from './second_phone_walk';
+import { answerDialog, dialog, fault, openScan, screen, topRoute } from './walk';
 
 // The second phone against the stand-in, as a candidate uses it with two phones. Page A is the main phone: its
 // sign-in, recording, pairing codes (shown as QR codes), heartbeats and room presence come from its own bundle of the
@@ -151,23 +152,16 @@ describe('the second phone', () => {
       await page.setViewportSize(PHONE);
 
       // The upload: the main phone shows its "U" code; the second phone reads a picture of it from its gallery.
-      await main.getByText('显示上传二维码', { exact: true }).click();
-      await expect.poll(async () => new URL((await main.locator('#qr').getAttribute('data-link'))!).searchParams.get('t'), { timeout: 10000 }).toBe('U');
+      await showUploadCode(main);
       await main.screenshot({ path: resolve(shots, 'second_phone_main_upload_code.png') });
-      const picture = await codePicture(main, 'upload_code');
-      await openScan(page);
-      const chooser = page.waitForEvent('filechooser');
-      await screen(page, '/qrscan').getByLabel('相册图片').click();
-      await (await chooser).setFiles(picture);
-      await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRecordUpload');
-      const up = screen(page, '/dualRecordUpload');
+      const up = await openUploadByPicture(page, await codePicture(main, 'upload_code'));
       await expect.poll(() => up.locator('.app-bar-title').innerText(), { timeout: 10000 }).toBe('上传监考视频正式');
       await up.getByLabel('播放视频').waitFor({ timeout: 10000 });
       await expect.poll(() => up.innerText()).toContain(`时长:`);
       await b.screenshot('second_phone_upload');
       // Not played on this visit: the player opens from the notice.
       await up.getByText('确认上传', { exact: true }).click();
-      await tapDialog(page, '请确认视频能够正常播放，确认后再提交', '知道了');
+      await answerDialog(page, '请确认视频能够正常播放，确认后再提交', '知道了', 20_000);
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/videoPlayer');
       await expect
         .poll(() => screen(page, '/videoPlayer').locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0).catch(() => false), { timeout: 20000 })
@@ -176,13 +170,13 @@ describe('the second phone', () => {
       await screen(page, '/videoPlayer').getByLabel('返回').click();
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/dualRecordUpload');
       // The server takes its time with the upload's folder: the overlay shows the progress meanwhile.
-      await fetch(`${a.server.url}/__test/exam/delay?path=oss/uploadpath.htm&ms=2500`, { method: 'POST' });
+      await fault(a, 'delay', 'oss/uploadpath.htm', { ms: '2500' });
       await up.getByText('确认上传', { exact: true }).click();
-      await tapDialog(page, '第二机位（监考）视频提交后将无法修改，是否确认?', '确定');
+      await answerDialog(page, '第二机位（监考）视频提交后将无法修改，是否确认?', '确定', 20_000);
       await up.locator('.dual-upload-overlay').waitFor({ timeout: 5000 });
       expect(await up.locator('.dual-upload-overlay').innerText()).toMatch(/^0%\n上传视频中\.{0,3}$/);
       await page.screenshot({ path: resolve(shots, 'second_phone_upload_overlay.png') });
-      await tapDialog(page, '视频上传成功', '知道了');
+      await answerDialog(page, '视频上传成功', '知道了', 20_000);
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
 
       // The main phone's upload finds the second camera's video uploaded, its end reported.
@@ -209,7 +203,7 @@ describe('the second phone', () => {
     try {
       // A mistyped code is told, and the scan screen comes back for another try.
       await typeCode(page, '000000000000');
-      await tapDialog(page, '二维码无效,请扫描主机位显示的二维码', '知道了');
+      await answerDialog(page, '二维码无效,请扫描主机位显示的二维码', '知道了', 20_000);
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('/qrscan');
       await typeCode(page, link);
       await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRtcExam');
@@ -238,7 +232,7 @@ describe('the second phone', () => {
       await a.page.evaluate(() => window.__main!.leaveRoom());
       await expect.poll(() => live.locator('.dual-rtc-status').innerText(), { timeout: 15000 }).toContain('主机状态:未连接');
       await page.goBack();
-      await tapDialog(page, '是否退出监考？', '确定');
+      await answerDialog(page, '是否退出监考？', '确定', 20_000);
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('/login');
       await expect.poll(async () => (await standIn()).heartbeats[`10001_${INVIGILATED.timeId}_2`]?.status, { timeout: 20000 }).toBe('N');
       expect(errors).toEqual([]);

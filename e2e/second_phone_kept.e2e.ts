@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { openApp, openSecondPhone, PHONE, type AppSession } from './harness';
 import { printKeptTable, type KeptRow } from './kept_table';
 import { localRows, localVideo } from './record_walk';
-import { codePicture, dialog, mainPhonePage, openScan, RECORDED, screen, standIn, tapDialog, topRoute, typeCode } from './second_phone_walk';
+import { codePicture, mainPhonePage, openUploadByPicture, RECORDED, showUploadCode, standIn, typeCode } from './second_phone_walk';
+import { dialog, expectDialog, fault, screen, tapDialog, topRoute } from './walk';
 
 // No recording of the second phone is lost: it is interrupted mid-recording (the page reloaded, the tab closed, the
 // browser's renderer killed) or the stand-in refuses its start report, and afterwards each case checks the video file (it
@@ -81,15 +82,8 @@ async function fileAndRow(page: Page, row: KeptRow, recordId: number): Promise<s
 async function offeredByUploadCode(page: Page, main: Page, row: KeptRow, recordId: number, fileUrl: string): Promise<void> {
   await page.setViewportSize(PHONE);
   await main.getByText('结束考试', { exact: true }).click();
-  await main.getByText('显示上传二维码', { exact: true }).click();
-  await expect.poll(async () => new URL((await main.locator('#qr').getAttribute('data-link'))!).searchParams.get('t'), { timeout: 10000 }).toBe('U');
-  const picture = await codePicture(main, clipDir, `upload_${recordId}`);
-  await openScan(page);
-  const chooser = page.waitForEvent('filechooser');
-  await screen(page, '/qrscan').getByLabel('相册图片').click();
-  await (await chooser).setFiles(picture);
-  await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/dualRecordUpload');
-  const up = screen(page, '/dualRecordUpload');
+  await showUploadCode(main);
+  const up = await openUploadByPicture(page, await codePicture(main, clipDir, `upload_${recordId}`));
   await up.getByLabel('播放视频').waitFor({ timeout: 15000 });
   await expect.poll(() => up.innerText()).toContain('时长:');
   await expect.poll(async () => (await camera2(recordId))?.fileMd5, { timeout: 20000 }).toMatch(/==$/);
@@ -112,10 +106,10 @@ it('the second phone\'s page reloaded mid-recording', { timeout: 180_000 }, asyn
     expect((await camera2(recordId))?.fileUrl).toMatch(/^formal_\d{17}\.mp4$/);
     row.server = 'start; heartbeat 2 "N" at once';
     await b.page.setViewportSize(PHONE);
-    await expect.poll(() => dialog(b.page).innerText(), { timeout: 30000 }).toContain(INTERRUPTED);
+    await expectDialog(b.page, INTERRUPTED, 30000);
     await b.screenshot('second_phone_interrupted');
     row.told = `at the next start: "${INTERRUPTED}"`;
-    await tapDialog(b.page, INTERRUPTED, '知道了');
+    await tapDialog(b.page, '知道了');
     const fileUrl = await fileAndRow(b.page, row, recordId);
     await offeredByUploadCode(b.page, main, row, recordId, fileUrl);
     row.server += ', end (by the upload screen)';
@@ -139,9 +133,9 @@ it('the second phone\'s tab closed mid-recording (no question before leaving)', 
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.setViewportSize(PHONE);
     await page.goto('/');
-    await expect.poll(() => dialog(page).innerText(), { timeout: 30000 }).toContain(INTERRUPTED);
+    await expectDialog(page, INTERRUPTED, 30000);
     row.told = 'at the next start: the same notice';
-    await tapDialog(page, INTERRUPTED, '知道了');
+    await tapDialog(page, '知道了');
     const fileUrl = await fileAndRow(page, row, recordId);
     await offeredByUploadCode(page, main, row, recordId, fileUrl);
     row.server += ', end (by the upload screen)';
@@ -166,9 +160,9 @@ it('the second phone\'s browser killed mid-recording', { timeout: 180_000 }, asy
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.setViewportSize(PHONE);
     await page.goto('/');
-    await expect.poll(() => dialog(page).innerText(), { timeout: 30000 }).toContain(INTERRUPTED);
+    await expectDialog(page, INTERRUPTED, 30000);
     row.told = 'at the next start: the same notice';
-    await tapDialog(page, INTERRUPTED, '知道了');
+    await tapDialog(page, '知道了');
     // Nothing could tell the server: camera 2's "C" stands until a phone writes it again.
     expect((await heartbeat2())?.status).toBe('C');
     row.server = 'start; heartbeat 2 stays "C"';
@@ -186,7 +180,7 @@ it('the second phone\'s start report refused', { timeout: 180_000 }, async () =>
   table.push(row);
   const b = await secondPhone();
   try {
-    await fetch(`${a.server.url}/__test/exam/error?path=exam/video/record/start.htm&code=20000&message=${encodeURIComponent('服务器繁忙')}`, { method: 'POST' });
+    await fault(a, 'error', 'exam/video/record/start.htm', { code: '20000', message: '服务器繁忙' });
     const { main, recordId } = await filming(b.page);
     // No notice stops the flow: the phone films on with its heartbeat "C", and the start goes again.
     expect(await dialog(b.page).innerText()).toBe('');

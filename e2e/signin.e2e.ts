@@ -2,10 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Response } from 'playwright-core';
-import { openApp, readDialog, type AppSession } from './harness';
+import { openApp, type AppSession } from './harness';
+import { answerDialog, dialog, expectDialog, fillAccount, screen, signIn, SINGLE, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The sign-in road as a candidate walks it, against the stand-in's demo candidates (see the README).
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 const DEMO = { certId: '000000200001010011', name: '演示考生' };
 const NONE = { certId: '000000200001010033', name: '无校考生' };
 
@@ -25,38 +25,6 @@ async function start(): Promise<AppSession> {
   return app;
 }
 
-/** The screen of a route (only the one on top is visible). */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.qx-route').last().getAttribute('data-route');
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-/** Taps a dialog button by its text and waits for the dialog to go. */
-async function tapDialog(page: Page, text: string): Promise<void> {
-  await readDialog(page);
-  await dialog(page).getByText(text, { exact: true }).last().click();
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect.poll(async () => (await dialog(page).allInnerTexts()).join('\n'), { timeout: 10000 }).toContain(message);
-}
-
-/** Account mode, the two fields, the privacy box ticked. */
-async function fillAccount(page: Page, who: { certId: string; name: string }, agree = true): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(who.certId);
-  await login.locator('input[name="std_name"]').fill(who.name);
-  if (agree) await login.getByText('您已阅读并同意').click();
-}
-
 /** The key of the field that has the focus, or null. */
 async function focusedField(page: Page): Promise<string | null> {
   return page.evaluate(() => (document.activeElement instanceof HTMLInputElement ? document.activeElement.name : null));
@@ -74,14 +42,9 @@ async function openSettingsFromSignIn(page: Page): Promise<Locator> {
 async function switchServer(page: Page, notice: string): Promise<void> {
   const settings = await openSettingsFromSignIn(page);
   for (let i = 0; i < 11; i++) await settings.locator('[data-row="version"]').click();
-  await expectNotice(page, notice);
-  await tapDialog(page, '知道了');
+  await answerDialog(page, notice, '知道了');
   await settings.getByLabel('返回').click();
   await waitForRoute(page, '/login');
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
 }
 
 /** The sign-in requests the page sends, with their form fields. */
@@ -119,8 +82,7 @@ async function signOut(page: Page): Promise<void> {
   await screen(page, '/examList').getByLabel('个人设置').click();
   await waitForRoute(page, '/settings');
   await screen(page, '/settings').getByText('退出登录').click();
-  await expectNotice(page, '您确认要退出登录吗?');
-  await tapDialog(page, '确定');
+  await answerDialog(page, '您确认要退出登录吗?', '确定');
   await waitForRoute(page, '/login');
   // The sign-in screen always opens in scan mode.
   await screen(page, '/login').getByText('账号登录').click();
@@ -140,7 +102,7 @@ describe('sign-in road', () => {
 
     // Unticked box: the question shows; "取消" leaves everything as it was.
     await next.click();
-    await expectNotice(page, '您是否已经仔细阅读并同意用户隐私协议?');
+    await expectDialog(page, '您是否已经仔细阅读并同意用户隐私协议?');
     await screenshot('signin_privacy_confirm');
     await tapDialog(page, '取消');
     expect(await topRoute(page)).toBe('/login');
@@ -188,11 +150,7 @@ describe('sign-in road', () => {
       },
     });
     const { page } = app;
-    const login = screen(page, '/login');
-    await login.getByText('Version').waitFor();
-    await fillAccount(page, SINGLE);
-    await login.getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/examList');
+    await signIn(page);
     await expect.poll(() => screen(page, '/examList').locator('.group-name').count(), { timeout: 10000 }).toBe(4);
     // The upload plug-in's settings were to go with the account: that load was tried, failed and printed.
     expect(refused.some((f) => readFileSync(resolve(assets, f), 'utf8').includes('插件未注册: Qxalioss'))).toBe(true);
@@ -230,8 +188,7 @@ describe('sign-in road', () => {
 
     // Sign-out returns to the sign-in screen with the form filled in from the stored account.
     await settings.getByText('退出登录').click();
-    await expectNotice(page, '您确认要退出登录吗?');
-    await tapDialog(page, '确定');
+    await answerDialog(page, '您确认要退出登录吗?', '确定');
     await waitForRoute(page, '/login');
     const login = screen(page, '/login');
     await login.getByText('账号登录').click();
@@ -270,7 +227,7 @@ describe('sign-in road', () => {
     expect(Number((await phone.getByRole('button', { name: /秒后重新获取$/ }).innerText()).replace('秒后重新获取', ''))).toBeLessThan(120);
     await phone.locator('input[name="code"]').fill('000000');
     await phone.getByRole('button', { name: '下一步' }).click();
-    await expectNotice(page, '验证码错误');
+    await expectDialog(page, '验证码错误');
     await screenshot('signin_mobile_wrong_code');
     await tapDialog(page, '知道了');
     // The keyboard's next key: from the phone field to the code field, and on the code field it runs "下一步".
@@ -327,7 +284,7 @@ describe('sign-in road', () => {
     await page.keyboard.insertText('无校 考·生');
     expect(await login.locator('input[name="std_name"]').inputValue()).toBe(NONE.name);
     await page.keyboard.press('Enter');
-    await expectNotice(page, '你未报考任何学校');
+    await expectDialog(page, '你未报考任何学校');
     expect(await focusedField(page)).toBeNull();
     await screenshot('signin_no_school');
     // A double tap on a dialog selects none of its text.
@@ -363,8 +320,7 @@ describe('sign-in road', () => {
 
     // Cleaning the cache asks first, then shows the new size.
     await settings.locator('[data-row="cache"]').click();
-    await expectNotice(page, '是否确认删除缓存数据?');
-    await tapDialog(page, '确定');
+    await answerDialog(page, '是否确认删除缓存数据?', '确定');
     await expect.poll(() => settings.locator('[data-row="cache"] .settings-value').innerText()).toBe('0.0B');
 
     // The hidden server switch: the 11th tap on the version row switches to the test server, the 22nd back.
@@ -372,33 +328,30 @@ describe('sign-in road', () => {
     for (let i = 0; i < 10; i++) await version.click();
     expect((await dialog(page).allInnerTexts()).join('').trim()).toBe('');
     await version.click();
-    await expectNotice(page, '连接测试服务器');
-    await tapDialog(page, '知道了');
+    await answerDialog(page, '连接测试服务器', '知道了');
     for (let i = 0; i < 11; i++) await version.click();
-    await expectNotice(page, '连接正式服务器');
+    await expectDialog(page, '连接正式服务器');
   });
 
   it('a remembered token is only offered to the server that issued it, across the hidden switch both ways', async () => {
     const { page } = await start();
     const seen = signIns(page);
-    const signIn = async () => {
+    // After a sign-out the form is filled in from the stored account: the privacy box and "下一步" sign in again.
+    const signInAgain = async () => {
+      await screen(page, '/login').getByText('您已阅读并同意').click();
       await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
       await waitForRoute(page, '/examList');
     };
-    await fillAccount(page, SINGLE);
-    await signIn();
+    await signIn(page);
     await signOut(page);
     await switchServer(page, '连接测试服务器');
-    await screen(page, '/login').getByText('您已阅读并同意').click();
-    await signIn();
+    await signInAgain();
     await signOut(page);
     await switchServer(page, '连接正式服务器');
-    await screen(page, '/login').getByText('您已阅读并同意').click();
-    await signIn();
+    await signInAgain();
     await signOut(page);
     await switchServer(page, '连接测试服务器');
-    await screen(page, '/login').getByText('您已阅读并同意').click();
-    await signIn();
+    await signInAgain();
     await expect.poll(() => seen.length).toBe(4);
     const [formal, test] = seen;
     expect(seen).toEqual([
@@ -460,16 +413,13 @@ describe('sign-in road', () => {
 
   it('a 30008 while on the exam list shows "登录过期,请重新登录" and returns to the sign-in screen', async () => {
     const { page, screenshot, server } = await start();
-    await fillAccount(page, SINGLE);
-    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/examList');
-    await screen(page, '/examList').locator('.group-name').first().waitFor();
+    await signIn(page);
 
     // The next exam API call answers 30008; the app coming back to the foreground reloads the list silently.
     await fetch(`${server.url}/__test/exam/expire`, { method: 'POST' });
     await setHidden(page, true);
     await setHidden(page, false);
-    await expectNotice(page, '登录过期,请重新登录');
+    await expectDialog(page, '登录过期,请重新登录');
     await screenshot('signin_expired');
     await tapDialog(page, '知道了');
     await waitForRoute(page, '/login');
@@ -479,14 +429,11 @@ describe('sign-in road', () => {
 
   it('a 30008 while a detail screen loads reads the same on the page as in its notice', async () => {
     const { page, screenshot, server } = await start();
-    await fillAccount(page, SINGLE);
-    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/examList');
-    await screen(page, '/examList').locator('.group-name').first().waitFor();
+    await signIn(page);
     await fetch(`${server.url}/__test/exam/expire`, { method: 'POST' });
     const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
     await group.locator('.exam-card', { hasText: '模拟考试' }).first().click();
-    await expectNotice(page, '登录过期,请重新登录');
+    await expectDialog(page, '登录过期,请重新登录');
     const detail = screen(page, '/invigilationDetail');
     await expect.poll(() => detail.innerText()).toContain('登录过期,请重新登录');
     expect(await detail.innerText()).not.toContain('用户信息过期');
@@ -500,10 +447,7 @@ describe('with a mouse', () => {
   it('a drag on the banner swipes it and opens nothing; a click still opens the banner', async () => {
     app = await openApp({ mouse: true });
     const { page, screenshot } = app;
-    await screen(page, '/login').getByText('Version').waitFor();
-    await fillAccount(page, SINGLE);
-    await screen(page, '/login').getByRole('button', { name: '下一步' }).click();
-    await waitForRoute(page, '/examList');
+    await signIn(page);
     const banner = screen(page, '/examList').locator('.exam-banner');
     await banner.locator('.exam-banner-img').first().waitFor();
     const activeDot = () => banner.locator('.exam-banner-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { openApp, type AppSession } from './harness';
+import { screen } from './walk';
 
 // The page starts the background worker and the database thread before the app's code runs, and the database thread
 // loads its engine at once; these cases check that a failure on that early road ends as it would without it.
@@ -22,7 +23,7 @@ it('an early fetch of the database engine that fails is tried again, and sign-in
     },
   });
   const page = app.page;
-  await page.locator('.qx-route[data-route="/login"]').waitFor({ state: 'visible', timeout: 15000 });
+  await screen(page, '/login').waitFor({ state: 'visible', timeout: 15000 });
   expect(await page.locator('.startup-error').count()).toBe(0);
   expect(wasmFetches).toBeGreaterThanOrEqual(2);
   // The database was opened and written in its place.

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { openApp, type AppSession } from './harness';
-import { contentType } from '../server/app';
+import { openApp, serveFolder, type AppSession } from './harness';
 
 // The app's stores in Chromium: a small page of our own (e2e/storage_probe), built here and served beside the built
 // app on the same origin, writes through the real database provider, file store and worker; the app itself starts
@@ -27,17 +25,7 @@ beforeAll(async () => {
     build: { outDir: probeDir, emptyOutDir: true, target: 'es2022' },
   });
   app = await openApp();
-  await app.context.route(`**${PROBE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
-    const file = resolve(probeDir, path);
-    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await serveFolder(app.context, PROBE, probeDir);
 }, 180_000);
 afterAll(async () => app?.close());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ExamState } from '../server/exam_state';
 import { openApp, readDialog, type AppSession } from './harness';
-import { dialog, dialogText, screen, signIn, signPledge, topRoute, waitForRoute } from './record_walk';
+import { answerDialog, dialog, dialogText, expectDialog, fault, openExam, signIn, startExam, topRoute } from './walk';
 
 // The invigilated mock exam whose timeline reply arrives broken: first with no entity at all, then with an end time
 // of the wrong kind. The candidate is told so and asked, loads it again, and the exam goes on with its material.
@@ -20,9 +20,7 @@ afterEach(async () => {
 const QUESTION = '考试流程数据有误,无法显示考试内容,是否重新加载?';
 
 async function breakNextTimeline(session: AppSession, entity: string): Promise<void> {
-  const q = new URLSearchParams({ path: 'exam/node/info.htm', json: entity });
-  const reply = await fetch(`${session.server.url}/__test/exam/entity?${q}`, { method: 'POST' });
-  expect(reply.ok).toBe(true);
+  await fault(session, 'entity', 'exam/node/info.htm', { json: entity });
 }
 
 async function nodeInfoRequests(session: AppSession): Promise<number> {
@@ -35,21 +33,14 @@ describe('an unreadable timeline', () => {
     const session = app;
     const { page } = session;
     await signIn(page);
-    const group = screen(page, '/examList').locator('.group-block', { hasText: '远程监考（演示）' });
-    await group.locator('.exam-card', { hasText: '模拟考试' }).first().click();
-    await signPledge(page, '/invigilationDetail');
-    const detail = screen(page, '/invigilationDetail');
-    await detail.getByText('考试信息').waitFor();
-    await detail.getByRole('button', { name: '开始考试' }).click();
-    await waitForRoute(page, '/invigilationExam');
-    const exam = screen(page, '/invigilationExam');
+    const exam = await startExam(await openExam(page, '远程监考（演示）', '模拟考试', '/invigilationDetail', 'asked'), '/invigilationExam');
     await exam.locator('[data-part="face-bar"]').waitFor({ timeout: 30_000 });
     await exam.locator('.inv-layer video').first().waitFor({ timeout: 15_000 });
 
     await breakNextTimeline(session, 'null');
     await breakNextTimeline(session, JSON.stringify({ timeNodeList: [], stepsNodeList: [], examEndSeconds: 'soon', recordEndSeconds: 60 }));
     await exam.getByLabel('人脸采集').click();
-    await expect.poll(() => dialogText(page), { timeout: 30_000 }).toContain(QUESTION);
+    await expectDialog(page, QUESTION, 30_000);
     await readDialog(page);
     expect(await dialog(page).getByRole('button', { name: '结束考试' }).isVisible()).toBe(true);
     await session.screenshot('timeline_unreadable');
@@ -57,9 +48,7 @@ describe('an unreadable timeline', () => {
     // Loaded again: broken once more, so asked once more; then the real timeline.
     await dialog(page).getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => nodeInfoRequests(session), { timeout: 15_000 }).toBe(2);
-    await expect.poll(() => dialogText(page), { timeout: 15_000 }).toContain(QUESTION);
-    await readDialog(page);
-    await dialog(page).getByRole('button', { name: '重新加载' }).click();
+    await answerDialog(page, QUESTION, '重新加载');
 
     const timeNode = exam.locator('[data-part="time-node"]');
     await expect.poll(() => timeNode.innerText(), { timeout: 15_000 }).toContain('考试开始，请面向镜头');

@@ -1,81 +1,30 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { contentType } from '../server/app';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { makePng } from '../server/exam_files';
-import { openApp, type AppSession } from './harness';
+import { buildProbePage, openApp, serveFolder, type AppSession } from './harness';
+import { expectDialog, screen, shot, signIn, standInExamState, waitForRoute } from './walk';
 
 // The pledge and picture screens as a candidate uses them, in the app's own start-up and screens. No screen of this
 // build opens them yet (the exam detail screens will), so a test-only page (e2e/fixtures/screens_probe) runs the app
 // with one hook that opens a route; the candidate first signs in through the sign-in screen.
 const probeDir = resolve(`e2e/.out/screens-probe-${process.pid}`);
 const PROBE = '/__screens/';
-const SINGLE = { certId: '000000200001010022', name: '单校考生' };
 
 let app: AppSession | undefined;
 
-beforeAll(async () => {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    root: resolve('e2e/fixtures/screens_probe'),
-    envDir: resolve('.'),
-    base: PROBE,
-    logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true },
-  });
-}, 180_000);
+beforeAll(() => buildProbePage('e2e/fixtures/screens_probe', PROBE, probeDir), 180_000);
 
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
 
-afterAll(() => undefined);
-
 async function start(): Promise<AppSession> {
   app = await openApp();
-  await app.context.route(`**${PROBE}**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice(PROBE.length) || 'index.html';
-    const file = resolve(probeDir, path);
-    if (!file.startsWith(probeDir)) return route.fulfill({ status: 404 });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({ status: 200, body, contentType: extname(file) === '.wasm' ? 'application/wasm' : contentType(file) });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
+  await serveFolder(app.context, PROBE, probeDir);
   await app.page.goto(PROBE);
-  await screen(app.page, '/login').getByText('Version').waitFor({ timeout: 30_000 });
   return app;
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qx-route[data-route="${route}"]`);
-}
-
-async function topRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => window.__screens?.current());
-}
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe(route);
-}
-
-function dialog(page: Page): Locator {
-  return page.locator('.dialog-layer-host');
-}
-
-async function signIn(page: Page): Promise<void> {
-  const login = screen(page, '/login');
-  await login.getByText('账号登录').click();
-  await login.locator('input[name="cert_id"]').fill(SINGLE.certId);
-  await login.locator('input[name="std_name"]').fill(SINGLE.name);
-  await login.getByText('您已阅读并同意').click();
-  await login.getByRole('button', { name: '下一步' }).click();
-  await waitForRoute(page, '/examList');
 }
 
 function open(page: Page, route: string, args: Record<string, unknown>): Promise<number> {
@@ -85,11 +34,6 @@ function open(page: Page, route: string, args: Record<string, unknown>): Promise
 async function resultOf(page: Page, id: number): Promise<unknown> {
   await expect.poll(() => page.evaluate((i) => window.__screens!.results[i]?.done, id), { timeout: 15_000 }).toBe(true);
   return page.evaluate((i) => window.__screens!.results[i]?.value, id);
-}
-
-async function shoot(session: AppSession, name: string): Promise<void> {
-  await session.page.waitForTimeout(250);
-  await session.screenshot(name);
 }
 
 /** The white share of the signature pad's canvas (how much ink is on it). */
@@ -126,7 +70,7 @@ describe('pledge', () => {
     expect([await clean.isDisabled(), await submit.isDisabled()]).toEqual([true, true]);
     // The pledge's HTML is shown through the sanitiser: no style beyond colours survives.
     expect(await sign.locator('[data-part="pledge"] [style]').count()).toBe(0);
-    await shoot(session, 'pledge_loaded');
+    await shot(session, 'pledge_loaded');
 
     const canvas = sign.locator('canvas');
     const box = (await canvas.boundingBox())!;
@@ -141,7 +85,7 @@ describe('pledge', () => {
     ]);
     await expect.poll(() => submit.isEnabled()).toBe(true);
     await expect.poll(() => inkOnPad(page)).toBeGreaterThan(0.005);
-    await shoot(session, 'pledge_signed');
+    await shot(session, 'pledge_signed');
 
     // A clear wipes the pad and disables both buttons; a new stroke enables them again.
     await clean.click();
@@ -156,14 +100,14 @@ describe('pledge', () => {
     await expect.poll(() => submit.isEnabled()).toBe(true);
 
     await submit.click();
-    await expect.poll(() => dialog(page).innerText(), { timeout: 10_000 }).toContain('您已经成功签名');
-    await shoot(session, 'pledge_success');
+    await expectDialog(page, '您已经成功签名', 10_000);
+    await shot(session, 'pledge_success');
     // A tap beside the notice: the screen still closes with true.
     await page.mouse.click(8, 8);
     expect(await resultOf(page, id)).toBe(true);
     await waitForRoute(page, '/examList');
 
-    const state = (await (await fetch(`${session.server.url}/__test/exam/state`)).json()) as { pledges: string[]; signatures: Record<string, { width: number; height: number }> };
+    const state = await standInExamState<{ pledges: string[]; signatures: Record<string, { width: number; height: number }> }>(session);
     expect(state.pledges).toContain('10002_101');
     expect(state.signatures['10002_101']).toEqual(expect.objectContaining({ width: Math.ceil(box.width), height: 180 }));
 
@@ -178,7 +122,7 @@ describe('pledge', () => {
       [0.5, 0.8],
       [0.9, 0.4],
     ]);
-    await shoot(session, 'pledge_signed_320');
+    await shot(session, 'pledge_signed_320');
     expect(session.pageErrors).toEqual([]);
   });
 });
@@ -192,7 +136,7 @@ describe('photos', () => {
     await waitForRoute(page, '/imagePicker');
     const picker = screen(page, '/imagePicker');
     await picker.getByLabel('拍照').waitFor();
-    await shoot(session, 'picker_empty');
+    await shot(session, 'picker_empty');
 
     // The camera cell opens the system camera (a file input in a browser); the "camera" hands over a 1600 × 1200 photo.
     const chooser = page.waitForEvent('filechooser');
@@ -209,7 +153,7 @@ describe('photos', () => {
 
     // A photo just taken is not chosen; its selector sits inside its cell's top right corner, on a phone and in a
     // wide window alike.
-    await shoot(session, 'picker_taken');
+    await shot(session, 'picker_taken');
     expect(await picker.locator('.picker-count').innerText()).toBe('0/2');
     for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }, { width: 1280, height: 800 }]) {
       await page.setViewportSize(size);
@@ -224,7 +168,7 @@ describe('photos', () => {
 
     await cell.getByRole('button', { name: '选择' }).click();
     await expect.poll(() => picker.locator('.picker-count').innerText()).toBe('1/2');
-    await shoot(session, 'picker_chosen');
+    await shot(session, 'picker_chosen');
     await picker.getByRole('button', { name: '确定' }).click();
     const chosen = (await resultOf(page, pickerId)) as string[];
     expect(chosen).toHaveLength(1);
@@ -246,7 +190,7 @@ describe('photos', () => {
     const editor = screen(page, '/imageEditor');
     const rect = editor.locator('[data-part="crop-rect"]');
     await rect.waitFor();
-    await shoot(session, 'editor_open');
+    await shot(session, 'editor_open');
     await editor.getByText('右旋转').click();
     await editor.getByText('左旋转').click();
     await editor.getByText('右旋转').click();
@@ -260,7 +204,7 @@ describe('photos', () => {
     await page.mouse.up();
     const cut = (await rect.boundingBox())!;
     expect(cut.width).toBeLessThan(r.width * 0.7);
-    await shoot(session, 'editor_cropped');
+    await shot(session, 'editor_cropped');
     await editor.locator('[data-action="crop"]').click();
     expect(await resultOf(page, editorId)).toBe(chosen[0]);
     const [w2, h2] = await size(chosen[0]);
@@ -274,7 +218,7 @@ describe('photos', () => {
     await waitForRoute(page, '/imagePreview');
     const preview = screen(page, '/imagePreview');
     await expect.poll(() => preview.locator('.zoomable__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(w2);
-    await shoot(session, 'preview_photo');
+    await shot(session, 'preview_photo');
 
     await page.setViewportSize({ width: 320, height: 568 });
     await page.evaluate(() => history.back());
@@ -282,11 +226,11 @@ describe('photos', () => {
     await open(page, '/imagePicker', { maxCount: 1 });
     await waitForRoute(page, '/imagePicker');
     await expect.poll(() => screen(page, '/imagePicker').locator('[data-cell="photo"]').count(), { timeout: 15_000 }).toBe(1);
-    await shoot(session, 'picker_320');
+    await shot(session, 'picker_320');
     await open(page, '/imageEditor', { imagePath: chosen[0] });
     await waitForRoute(page, '/imageEditor');
     await screen(page, '/imageEditor').locator('[data-part="crop-rect"]').waitFor();
-    await shoot(session, 'editor_320');
+    await shot(session, 'editor_320');
     expect(session.pageErrors).toEqual([]);
   });
 });
