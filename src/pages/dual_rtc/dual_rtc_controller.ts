@@ -3,15 +3,9 @@ import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded } from '@/common/lifetime';
 import { PageStatus, QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import type { IState } from '@/common/state_machine';
-import { DualLogin } from '@/data/model/dual';
-import type { LoginInfo } from '@/data/model/login_info';
-import { OauthApi } from '@/data/oauth_api';
 import { RouteStack } from '@/platform/route_stack';
-import { AfterClose, signOutPairedAccount } from '../../session/dual_sign_out';
-import { clearDualLogContext, DUAL_ARGUMENTS_MESSAGE, takeDualArguments } from '../../session/exam_route_arguments';
-import { MixinDualController } from '../../session/mixin_dual_controller';
-import { MixinExamController } from '../../session/mixin_exam_controller';
+import { MixinDualScreen } from '../../session/dual_screen';
+import { DUAL_ARGUMENTS_MESSAGE } from '../../session/exam_route_arguments';
 import { MixinRtcController } from '../../session/mixin_rtc_controller';
 import { DualRtcMixinStateMachine } from './dual_rtc_state_machine';
 
@@ -25,64 +19,21 @@ export const ARGUMENTS_ERROR = DUAL_ARGUMENTS_MESSAGE;
  * and the count-down to the end of the exam. Calls, the background and the watchdog's findings only leave events:
  * the phone stays in the room until the count-down ends, the candidate leaves or the room lets it go.
  */
-export class DualRtcController extends MixinExamController(MixinDualController(MixinRtcController(QxGetController))) {
+export class DualRtcController extends MixinDualScreen(MixinRtcController(QxGetController)) {
   static override logName = 'DualRtcController';
 
   readonly title = ref(RTC_TITLE);
   /** Seconds left before the screen ends by time; negative: no count-down (none is shown before it starts). */
   readonly countdown = ref(-1);
-  dualLogin!: DualLogin;
   machine!: DualRtcMixinStateMachine;
-  private paired: LoginInfo | null = null;
-  private readonly afterClose = new AfterClose();
-
-  get timeId(): number {
-    return this.dualLogin.examInfo.timeId;
-  }
-
-  get groupId(): number {
-    return this.dualLogin.examInfo.groupId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
 
   get dualRoomId(): number {
     const room = Number(this.dualLogin.trtcUser?.roomId);
     return Number.isInteger(room) ? room : 0;
   }
 
-  override get dualRecordId(): number | undefined {
-    return this.dualLogin.examInfo.recordId ?? undefined;
-  }
-
-  override get dualCameraNum(): number {
-    return 2;
-  }
-
-  get macCode(): string {
-    return this.ownMacCode;
-  }
-
-  override onInit(): void {
-    super.onInit();
-    this.paired = OauthApi.loginInfo;
-    this._initStateMachine();
-    this._initArguements();
-  }
-
   _initStateMachine(): void {
     this.machine = new DualRtcMixinStateMachine(this);
-  }
-
-  /** Reads the pairing reply and the camera setting (and the log context); without them the screen only shows the error. */
-  _initArguements(): boolean {
-    const args = takeDualArguments(this);
-    if (!args) return false;
-    this.dualLogin = args.dualLogin;
-    this.cameraInfo.value = args.cameraInfo;
-    return true;
   }
 
   override onReady(): void {
@@ -102,8 +53,7 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
     this.keepAfterClose(this.closeRtc().catch((e: unknown) => void RequestException.handleCaught(e)));
     this.transationTo(this.machine.exitState);
     // The heartbeat "N" still carries the paired account; the pairing ends once it is through.
-    void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
-    clearDualLogContext();
+    this.endPairing();
   }
 
   /** The loading view leaves with the back key; once in the room the key asks first. */
@@ -115,19 +65,6 @@ export class DualRtcController extends MixinExamController(MixinDualController(M
       this.leave();
     });
     return true;
-  }
-
-  transationTo(target: IState): void {
-    this.machine.transationTo(target);
-  }
-
-  /** Settles once the calls that must reach the server after close have (tests wait for it). */
-  settled(): Promise<void> {
-    return this.afterClose.settled();
-  }
-
-  keepAfterClose<T>(call: Promise<T>): Promise<T> {
-    return this.afterClose.keep(call);
   }
 
   /** Leaves the screen (one route back), while it is open and on top. */

@@ -1,5 +1,4 @@
-import type { ShallowRef } from 'vue';
-import type { IState } from '@/common/state_machine';
+import { DualScreenMachine } from '../../session/dual_screen';
 import { GuardedStateMachine } from '../../session/guarded_state_machine';
 import type { DualRtcController } from './dual_rtc_controller';
 import { DualWatchdogState } from './state/state_dual_watchdog';
@@ -19,7 +18,7 @@ import { LoadingState } from './state/state_loading';
  *
  * Guarded: once the screen has closed only ExitState can be entered, and nothing leaves ExitState.
  */
-export class DualRtcMixinStateMachine {
+export class DualRtcMixinStateMachine extends DualScreenMachine {
   readonly initState: InitState;
   readonly watchdogState: DualWatchdogState;
   readonly examingState: ExamingState;
@@ -28,6 +27,7 @@ export class DualRtcMixinStateMachine {
   readonly guardedMachine: GuardedStateMachine;
 
   constructor(controller: DualRtcController) {
+    super();
     this.initState = new InitState(controller);
     this.watchdogState = new DualWatchdogState(controller);
     this.examingState = new ExamingState(controller);
@@ -39,17 +39,5 @@ export class DualRtcMixinStateMachine {
     root.addState(this.exitState);
     root.addState(this.loadingState);
     this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState }, controller);
-  }
-
-  get current(): IState {
-    return this.guardedMachine.current;
-  }
-
-  get currentRef(): Readonly<ShallowRef<IState>> {
-    return this.guardedMachine.currentRef;
-  }
-
-  transationTo(target: IState): void {
-    this.guardedMachine.transationTo(target);
   }
 }

@@ -3,21 +3,16 @@ import { DialogExt } from '@/common/dialog_ext';
 import { isLifetimeEnded, type Lifetime } from '@/common/lifetime';
 import { QxGetController } from '@/common/qx_get_controller';
 import { RequestException } from '@/common/request_exception';
-import type { IState } from '@/common/state_machine';
 import { Utils } from '@/common/utils';
-import { DualLogin, DualStatus } from '@/data/model/dual';
-import type { LoginInfo } from '@/data/model/login_info';
+import { DualStatus } from '@/data/model/dual';
 import type { VideoRecord } from '@/data/model/video_record';
-import { OauthApi } from '@/data/oauth_api';
 import { clock } from '@/platform/clock';
 import { platformName } from '@/platform/device';
 import type { ClockTimer } from '@/platform/clock';
 import { Services } from '@/services/services';
 import type { QxCameraViewController } from 'qxcamera_plus';
-import { AfterClose, signOutPairedAccount } from '../../../session/dual_sign_out';
-import { clearDualLogContext, DUAL_ARGUMENTS_MESSAGE, takeDualArguments } from '../../../session/exam_route_arguments';
-import { MixinDualController } from '../../../session/mixin_dual_controller';
-import { MixinExamController } from '../../../session/mixin_exam_controller';
+import { MixinDualScreen } from '../../../session/dual_screen';
+import { DUAL_ARGUMENTS_MESSAGE } from '../../../session/exam_route_arguments';
 import { MixinRecordController } from '../../../session/mixin_record_controller';
 import { recordingLock } from './interrupted_recording';
 import { DualRecordMixinStateMachine } from './record_dual_state_machine';
@@ -51,14 +46,13 @@ function fileName(path: string): string {
  * recording is ended, its row kept in the local database and its end reported where it can be, so that the upload
  * screen finds the video later.
  */
-export class DualRecordController extends MixinExamController(MixinDualController(MixinRecordController(QxGetController))) {
+export class DualRecordController extends MixinDualScreen(MixinRecordController(QxGetController)) {
   static override logName = 'DualRecordController';
 
   readonly title = ref(RECORD_TITLE);
   readonly completeText = ref(RECORD_COMPLETE);
   /** Seconds left before the recording ends by time; negative: no count-down (none is shown before it starts). */
   readonly countdown = ref(-1);
-  dualLogin!: DualLogin;
   machine!: DualRecordMixinStateMachine;
   /** The recording's record, from the loading state on. */
   videoRecord: VideoRecord | undefined = undefined;
@@ -71,37 +65,10 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
   /** Lets the recording's lock go (`recordingLock`): held from the row's insert until the end sequence is done. */
   private releaseRecording: (() => void) | undefined;
   private pauseTimer: ClockTimer | undefined;
-  private paired: LoginInfo | null = null;
-  private readonly afterClose = new AfterClose();
-
-  get timeId(): number {
-    return this.dualLogin.examInfo.timeId;
-  }
-
-  get groupId(): number {
-    return this.dualLogin.examInfo.groupId;
-  }
-
-  get dualTimeId(): number {
-    return this.timeId;
-  }
 
   /** A recording second phone shows no pairing code: no room. */
   get dualRoomId(): number {
     return 0;
-  }
-
-  override get dualRecordId(): number | undefined {
-    return this.dualLogin.examInfo.recordId ?? undefined;
-  }
-
-  override get dualCameraNum(): number {
-    return 2;
-  }
-
-  /** This phone's serial as its heartbeats and its recording carry it. */
-  get macCode(): string {
-    return this.ownMacCode;
   }
 
   /** The completion panel is shown. */
@@ -109,24 +76,14 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     return this.machine.currentRef.value === this.machine.completeState;
   }
 
-  override onInit(): void {
-    super.onInit();
-    this.paired = OauthApi.loginInfo;
-    this._initStateMachine();
-    this._initArguements();
-  }
-
   _initStateMachine(): void {
     this.machine = new DualRecordMixinStateMachine(this);
   }
 
-  /** Reads the pairing reply and the camera setting (and the log context); without them the screen only shows the error. */
-  _initArguements(): boolean {
-    const args = takeDualArguments(this);
-    if (!args) return false;
-    this.dualLogin = args.dualLogin;
-    this.cameraInfo.value = args.cameraInfo;
-    this.isMock = args.dualLogin.examInfo.isMock;
+  /** The pairing reply also tells whether the exam is a mock one (its videos go to the test folder). */
+  override _initArguements(): boolean {
+    if (!super._initArguements()) return false;
+    this.isMock = this.dualLogin.examInfo.isMock;
     return true;
   }
 
@@ -140,8 +97,7 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     this.transationTo(this.machine.exitState);
     this.finishAfterClose();
     // The stop heartbeat and the recording's end still carry the paired account; it is cleared once they are done.
-    void signOutPairedAccount(this.paired, [this.afterClose.settled()]);
-    clearDualLogContext();
+    this.endPairing();
   }
 
   /** The loading view leaves with the back key; once the page is shown the key asks to end the recording. */
@@ -149,20 +105,6 @@ export class DualRecordController extends MixinExamController(MixinDualControlle
     if (!this.status.value.isSuccess) return false;
     this.onStopExamClick();
     return true;
-  }
-
-  transationTo(target: IState): void {
-    this.machine.transationTo(target);
-  }
-
-  /** Settles once the calls that must reach the server after close have (tests wait for it). */
-  settled(): Promise<void> {
-    return this.afterClose.settled();
-  }
-
-  /** Keeps a call that must reach the server after close; the sign-out waits for it. */
-  keepAfterClose<T>(call: Promise<T>): Promise<T> {
-    return this.afterClose.keep(call);
   }
 
   /** The camera view exists: the recording starts a second later (once; a view made again changes nothing). */

@@ -1,5 +1,4 @@
-import type { ShallowRef } from 'vue';
-import type { IState } from '@/common/state_machine';
+import { DualScreenMachine } from '../../../session/dual_screen';
 import { GuardedStateMachine } from '../../../session/guarded_state_machine';
 import type { DualRecordController } from './record_dual_controller';
 import { CompleteState } from './state/state_complete';
@@ -24,7 +23,7 @@ import { PreLoadingState } from './state/state_pre_loading';
  * Guarded: once the screen has closed only ExitState can be entered; nothing leaves ExitState; CompleteState is left
  * only for ExitState, so the recording's end runs once and nothing starts again after it.
  */
-export class DualRecordMixinStateMachine {
+export class DualRecordMixinStateMachine extends DualScreenMachine {
   readonly initState: InitState;
   readonly watchdogState: DualWatchdogState;
   readonly examingState: ExamingState;
@@ -35,6 +34,7 @@ export class DualRecordMixinStateMachine {
   readonly guardedMachine: GuardedStateMachine;
 
   constructor(controller: DualRecordController) {
+    super();
     this.initState = new InitState(controller);
     this.watchdogState = new DualWatchdogState(controller);
     this.examingState = new ExamingState(controller);
@@ -50,18 +50,5 @@ export class DualRecordMixinStateMachine {
     root.addState(this.loadingState);
     root.addState(this.completeState);
     this.guardedMachine = new GuardedStateMachine({ root, exit: this.exitState, finals: [this.completeState] }, controller);
-  }
-
-  get current(): IState {
-    return this.guardedMachine.current;
-  }
-
-  /** The current state, for the page. */
-  get currentRef(): Readonly<ShallowRef<IState>> {
-    return this.guardedMachine.currentRef;
-  }
-
-  transationTo(target: IState): void {
-    this.guardedMachine.transationTo(target);
   }
 }
