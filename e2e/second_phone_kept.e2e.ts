@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, openSecondPhone, PHONE, type AppSession } from './harness';
 import { printKeptTable, type KeptRow } from './kept_table';
 import { localRows, localVideo } from './record_walk';
@@ -92,6 +92,24 @@ async function offeredByUploadCode(page: Page, main: Page, row: KeptRow, recordI
   await main.close();
 }
 
+/** The second phone opened again in a new page after it was cut off: the notice of the interrupted recording. */
+async function reopened(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await expectDialog(page, INTERRUPTED, 30000);
+  return page;
+}
+
+/** After the notice: the file and the row are kept, and the "U" code offers the video and reports its end. */
+async function keptForUpload(page: Page, main: Page, row: KeptRow, recordId: number): Promise<void> {
+  const fileUrl = await fileAndRow(page, row, recordId);
+  await offeredByUploadCode(page, main, row, recordId, fileUrl);
+  row.server += ', end (by the upload screen)';
+  row.kept = true;
+}
+
 it('the second phone\'s page reloaded mid-recording', { timeout: 180_000 }, async () => {
   const row: KeptRow = { interruption: 'second phone: reload mid-recording', kept: false };
   table.push(row);
@@ -110,10 +128,7 @@ it('the second phone\'s page reloaded mid-recording', { timeout: 180_000 }, asyn
     await b.screenshot('second_phone_interrupted');
     row.told = `at the next start: "${INTERRUPTED}"`;
     await tapDialog(b.page, '知道了');
-    const fileUrl = await fileAndRow(b.page, row, recordId);
-    await offeredByUploadCode(b.page, main, row, recordId, fileUrl);
-    row.server += ', end (by the upload screen)';
-    row.kept = true;
+    await keptForUpload(b.page, main, row, recordId);
   } finally {
     await b.close();
   }
@@ -129,17 +144,10 @@ it('the second phone\'s tab closed mid-recording (no question before leaving)', 
     // Closing the tab runs the page's last events: the stop went as on a reload.
     await expect.poll(async () => (await heartbeat2())?.status, { timeout: 10000 }).toBe('N');
     row.server = 'start; heartbeat 2 "N" at once';
-    const page = await b.context.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.setViewportSize(PHONE);
-    await page.goto('/');
-    await expectDialog(page, INTERRUPTED, 30000);
+    const page = await reopened(b.context);
     row.told = 'at the next start: the same notice';
     await tapDialog(page, '知道了');
-    const fileUrl = await fileAndRow(page, row, recordId);
-    await offeredByUploadCode(page, main, row, recordId, fileUrl);
-    row.server += ', end (by the upload screen)';
-    row.kept = true;
+    await keptForUpload(page, main, row, recordId);
   } finally {
     await b.close();
   }
@@ -156,20 +164,13 @@ it('the second phone\'s browser killed mid-recording', { timeout: 180_000 }, asy
     const crashed = b.page.waitForEvent('crash', { timeout: 15000 });
     void cdp.send('Page.crash').catch(() => undefined);
     await crashed;
-    const page = await b.context.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.setViewportSize(PHONE);
-    await page.goto('/');
-    await expectDialog(page, INTERRUPTED, 30000);
+    const page = await reopened(b.context);
     row.told = 'at the next start: the same notice';
     await tapDialog(page, '知道了');
     // Nothing could tell the server: camera 2's "C" stands until a phone writes it again.
     expect((await heartbeat2())?.status).toBe('C');
     row.server = 'start; heartbeat 2 stays "C"';
-    const fileUrl = await fileAndRow(page, row, recordId);
-    await offeredByUploadCode(page, main, row, recordId, fileUrl);
-    row.server += ', end (by the upload screen)';
-    row.kept = true;
+    await keptForUpload(page, main, row, recordId);
   } finally {
     await b.close();
   }
