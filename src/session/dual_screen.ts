@@ -1,6 +1,8 @@
 import type { ShallowRef } from 'vue';
 import { LayerRegistry, type LayerInstance } from '@/common/layer_registry';
+import { isLifetimeEnded, type Lifetime } from '@/common/lifetime';
 import type { QxGetControllerClass } from '@/common/qx_get_controller';
+import { RequestException } from '@/common/request_exception';
 import type { IState } from '@/common/state_machine';
 import type { DualLogin } from '@/data/model/dual';
 import type { LoginInfo } from '@/data/model/login_info';
@@ -108,4 +110,40 @@ export function MixinDualScreen<B extends QxGetControllerClass<LayerInstance<typ
   }
   LayerRegistry.register(MixinDualScreen, DualScreenLayer);
   return DualScreenLayer;
+}
+
+/** What the second phone's watchdog state asks of its screen. */
+export interface DualWatchdogHost {
+  inroomRefresh(cameraNum: number): Promise<unknown>;
+  startDualStateTimer(owner: Lifetime): void;
+  stopDualStateTimer(): void;
+  exitRefresh(cameraNum: number, status: string): Promise<void>;
+  keepAfterClose<T>(call: Promise<T>): Promise<T>;
+}
+
+/**
+ * The entry of the second phone's watchdog state, on both of its screens: camera 2's heartbeat "C", then the 10 s
+ * watchdog, both owned by the state's `lifetime`; `armed` runs once the watchdog is on, and a heartbeat that did not go
+ * is handed to `failed` (nothing runs once the state is left).
+ */
+export async function enterDualWatchdog(
+  lifetime: Lifetime,
+  c: DualWatchdogHost,
+  failed: (error: RequestException) => unknown,
+  armed?: () => void,
+): Promise<void> {
+  try {
+    await lifetime.guard(c.inroomRefresh(2));
+    c.startDualStateTimer(lifetime);
+    armed?.();
+  } catch (e) {
+    if (isLifetimeEnded(e)) return;
+    await failed(RequestException.handleCaught(e));
+  }
+}
+
+/** Leaving the watchdog state: the watchdog stops and camera 2's stop status is written (after a close too). */
+export function exitDualWatchdog(c: DualWatchdogHost, status: string): void {
+  c.stopDualStateTimer();
+  c.keepAfterClose(c.exitRefresh(2, status));
 }

@@ -1,5 +1,4 @@
-import { isLifetimeEnded } from '@/common/lifetime';
-import { RequestException } from '@/common/request_exception';
+import { enterDualWatchdog, exitDualWatchdog } from '../../../../session/dual_screen';
 import { DualState } from './dual_state';
 
 /**
@@ -12,19 +11,10 @@ export class DualWatchdogState extends DualState {
 
   override async enter(): Promise<void> {
     const c = this.c;
-    try {
-      await this.lifetime.guard(c.inroomRefresh(2));
-      c.startDualStateTimer(this.lifetime);
-      c.retryRecordStart(this.lifetime);
-    } catch (e) {
-      if (isLifetimeEnded(e)) return;
-      c.heartbeatFailed(RequestException.handleCaught(e));
-    }
+    await enterDualWatchdog(this.lifetime, c, (error) => c.heartbeatFailed(error), () => c.retryRecordStart(this.lifetime));
   }
 
   override exit(): void {
-    const c = this.c;
-    c.stopDualStateTimer();
-    c.keepAfterClose(c.exitRefresh(2, c.dualStopFlag));
+    exitDualWatchdog(this.c, this.c.dualStopFlag);
   }
 }
