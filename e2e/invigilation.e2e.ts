@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
 import { openApp, PHONE, SMALL_PHONE, type AppSession } from './harness';
-import { answerDialog, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, topRoute, waitForRoute } from './walk';
+import { answerDialog, closeChecked, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The invigilated mock exam as a candidate sits it: from the exam list through the detail screen into the exam
 // screen, the demo room with its invigilator, the face capture with the camera showing a face (and with the default
@@ -12,16 +12,11 @@ const MOCK = { groupId: 102, timeId: 1021 };
 
 let app: AppSession | undefined;
 
+// Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
 afterEach(async () => {
-  const clipped = app?.clipped ?? [];
-  const overlapping = app?.overlapping ?? [];
-  const errors = app?.pageErrors ?? [];
-  await app?.close();
+  const done = app;
   app = undefined;
-  expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
-  expect(clipped).toEqual([]);
-  expect(overlapping).toEqual([]);
+  await closeChecked(done);
 });
 
 async function start(fakeVideo?: 'face'): Promise<AppSession> {

@@ -1,22 +1,18 @@
 import { afterEach, expect, it } from 'vitest';
 import { INVIGILATION_MOCK_SECONDS } from '../server/fixtures/invigilation';
 import { openApp, type AppSession } from './harness';
-import { dialogText, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, waitForRoute } from './walk';
+import { closeChecked, dialogText, expectDialog, openExam, screen, shot, signIn, standInExamState, startExam, tapDialog, waitForRoute } from './walk';
 
 // The invigilated mock exam running out while the candidate has a photo taken and the submit question open: the
 // question is put away, the screen returns to the detail screen and says what was not submitted.
 
 let app: AppSession | undefined;
 
+// Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
 afterEach(async () => {
-  const clipped = app?.clipped ?? [];
-  const overlapping = app?.overlapping ?? [];
-  const errors = app?.pageErrors ?? [];
-  await app?.close();
+  const done = app;
   app = undefined;
-  expect(errors).toEqual([]);
-  expect(clipped).toEqual([]);
-  expect(overlapping).toEqual([]);
+  await closeChecked(done);
 });
 
 it('the exam ends with the submit question open: back on the detail screen the candidate is told the photo was not submitted', async () => {

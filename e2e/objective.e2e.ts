@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { counts, exam, examState, next, openObjectiveExam, startAndSnapshot, tick } from './objective_walk';
-import { answerDialog, expectDialog, shot, signIn, startExam, tapDialog, topRoute, waitForRoute } from './walk';
+import { answerDialog, closeChecked, expectDialog, shot, signIn, startExam, tapDialog, topRoute, waitForRoute } from './walk';
 
 // The objective exam as a candidate sits it: from the exam list through the detail screen's entry rules, the face
 // snapshot (Chromium's fake camera showing a face) and every kind of question, to the hand-in; the stand-in keeps
@@ -12,16 +12,11 @@ const DUAL_EXAM = 1016;
 
 let app: AppSession | undefined;
 
+// Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
 afterEach(async () => {
-  const clipped = app?.clipped ?? [];
-  const overlapping = app?.overlapping ?? [];
-  const errors = app?.pageErrors ?? [];
-  await app?.close();
+  const done = app;
   app = undefined;
-  expect(errors).toEqual([]);
-  // Every screen of the road fits a 320×568 phone, and nothing lies over a text at either size.
-  expect(clipped).toEqual([]);
-  expect(overlapping).toEqual([]);
+  await closeChecked(done);
 });
 
 /** The picture of the material under `at` has loaded and fits its 200 × 150 box, its label in its corner. */

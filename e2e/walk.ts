@@ -161,3 +161,17 @@ export async function fault(
   const reply = await fetch(`${session.server.url}/__test/exam/${kind}?${new URLSearchParams({ path, ...extra })}`, { method: 'POST' });
   expect(reply.ok).toBe(true);
 }
+
+/**
+ * Closes a walk's app and holds what its screenshots saw: no page error and, at both phone sizes, no text cut off
+ * and none lying under another element.
+ */
+export async function closeChecked(app: AppSession | undefined): Promise<void> {
+  const clipped = app?.clipped ?? [];
+  const overlapping = app?.overlapping ?? [];
+  const errors = app?.pageErrors ?? [];
+  await app?.close();
+  expect(errors).toEqual([]);
+  expect(clipped).toEqual([]);
+  expect(overlapping).toEqual([]);
+}
